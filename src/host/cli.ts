@@ -1,0 +1,81 @@
+// The kiv-player command: kiv-player [--port N] [--data-dir DIR] [--screen] [--no-open]
+import envPaths from 'env-paths';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { appBuildIsStale, buildApp } from './app_build';
+import { startHost } from './host';
+import { openBrowser } from './open_browser';
+
+export const DEFAULT_PORT = 8790;
+
+const USAGE = `usage: kiv-player [options]
+  --port N        port of the app on 127.0.0.1 (default ${DEFAULT_PORT})
+  --data-dir DIR  application-support directory (default ${envPaths('kiv-player', { suffix: '' }).data})
+  --screen        start in the screen role (a TV showing what a tablet sends)
+  --no-open       do not open a browser; only print the address
+  --help          this text`;
+
+export interface CliOptions {
+  port: number;
+  dataDir: string;
+  screen: boolean;
+  open: boolean;
+}
+
+/** Reads the command line; throws an Error with a readable message on a bad option. */
+export function parseArgs(argv: string[]): CliOptions | 'help' {
+  const o: CliOptions = { port: DEFAULT_PORT, dataDir: envPaths('kiv-player', { suffix: '' }).data, screen: false, open: true };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    const value = () => {
+      const v = argv[++i];
+      if (v === undefined) throw new Error(`${a} needs a value`);
+      return v;
+    };
+    if (a === '--help' || a === '-h') return 'help';
+    else if (a === '--port') {
+      const n = Number(value());
+      if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error('--port needs a number from 0 to 65535');
+      o.port = n;
+    } else if (a === '--data-dir') o.dataDir = resolve(value());
+    else if (a === '--screen') o.screen = true;
+    else if (a === '--no-open') o.open = false;
+    else throw new Error(`unknown option ${a}`);
+  }
+  return o;
+}
+
+export async function main(argv: string[]): Promise<void> {
+  let opts: CliOptions | 'help';
+  try {
+    opts = parseArgs(argv);
+  } catch (e) {
+    console.error(`kiv-player: ${(e as Error).message}\n${USAGE}`);
+    process.exit(2);
+  }
+  if (opts === 'help') {
+    console.log(USAGE);
+    return;
+  }
+  const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+  const log = (line: string) => console.log(line);
+  if (appBuildIsStale(root)) await buildApp(root, log);
+  let host;
+  try {
+    host = await startHost({ port: opts.port, dataDir: opts.dataDir, isTv: opts.screen, appDir: join(root, 'dist/app'), log });
+  } catch (e) {
+    const err = e as NodeJS.ErrnoException;
+    const why = err.code === 'EADDRINUSE' ? `port ${opts.port} is in use (choose another with --port N)` : err.message;
+    console.error(`kiv-player: cannot start: ${why}`);
+    process.exit(1);
+  }
+  console.log(`kiv-player${opts.screen ? ' (screen)' : ''} at ${host.url}`);
+  console.log(`data directory: ${opts.dataDir}`);
+  if (opts.open) openBrowser(host.url, log);
+  const stop = () => {
+    console.log('kiv-player: closing');
+    void host.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}

@@ -1,0 +1,74 @@
+// Starts the host: data directory, app server and bridge on 127.0.0.1, and every host service.
+import { mkdir } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import { createAppServer } from './app_server';
+import { Bridge } from './bridge';
+import { registerDataStore } from './data_store';
+import { registerDisplayRelay } from './display_relay';
+import { FileGrants } from './file_grants';
+import type { HostContext } from './host_context';
+import { launchToken } from './launch_token';
+
+export interface HostOptions {
+  /** Port of the app server on 127.0.0.1; 0 takes a free one. */
+  port: number;
+  dataDir: string;
+  /** The screen role (a TV showing what a tablet sends). */
+  isTv: boolean;
+  /** The built app (dist/app). */
+  appDir: string;
+  log?: (line: string) => void;
+}
+
+export interface RunningHost {
+  /** The app's address with the token, to open in a browser. */
+  url: string;
+  port: number;
+  token: string;
+  ctx: HostContext;
+  close(): Promise<void>;
+}
+
+export async function startHost(opts: HostOptions): Promise<RunningHost> {
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const dataDir = resolve(opts.dataDir);
+  await mkdir(dataDir, { recursive: true });
+  const token = await launchToken(dataDir);
+  let port = opts.port;
+  const bridge = new Bridge({ token, origins: () => [`http://127.0.0.1:${port}`, `http://localhost:${port}`], log });
+  const files = new FileGrants();
+  files.allowDir(dataDir);
+  const closers: Array<() => void | Promise<void>> = [];
+  const ctx: HostContext = { bridge, dataDir, isTv: opts.isTv, files, onClose: (fn) => closers.push(fn) };
+
+  registerDataStore(ctx);
+  registerDisplayRelay(ctx);
+
+  const server = createAppServer({ appDir: opts.appDir, token, bridge, files });
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(opts.port, '127.0.0.1', () => {
+      server.off('error', fail);
+      ok();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+
+  let closing: Promise<void> | null = null;
+  const close = () =>
+    (closing ??= (async () => {
+      for (const fn of closers.reverse()) {
+        try {
+          await fn();
+        } catch (e) {
+          log(`kiv-player: shutdown step failed: ${e instanceof Error ? e.message : e}`);
+        }
+      }
+      bridge.close();
+      server.closeAllConnections();
+      await new Promise<void>((ok) => server.close(() => ok()));
+    })());
+
+  return { url: `http://127.0.0.1:${port}/?t=${token}`, port, token, ctx, close };
+}
