@@ -1,0 +1,50 @@
+// Channel "kiv_phones": the app's phone lyrics server lives in the host. The app starts and
+// stops it, hands it the display messages for the phones and mirrors its state from the
+// "kiv_phones" event ({ running, clients }), sent whenever either changes.
+import { networkInterfaces } from 'node:os';
+import type { HostContext } from '../host_context';
+import { PhoneServer, type PhoneServerOptions } from './phone_server';
+
+/** Serves "kiv_phones" with one phone server; returns it for the host's own fan-out. */
+export function registerPhones(ctx: HostContext, opts: PhoneServerOptions = {}): PhoneServer {
+  const { bridge } = ctx;
+  const server = new PhoneServer(opts);
+  const state = () => ({ running: server.running, clients: server.clients });
+  const announce = () => bridge.event('kiv_phones', state(), 'main');
+  server.onChange(announce);
+
+  bridge.handle('kiv_phones', 'start', () => server.start());
+  bridge.handle('kiv_phones', 'stop', async () => {
+    await server.stop();
+    announce();
+    return true;
+  });
+  bridge.handle('kiv_phones', 'broadcast', (a) => {
+    if (!a || typeof a !== 'object' || Array.isArray(a) || typeof a.t !== 'string') throw new Error('not a display message');
+    server.broadcast(a);
+    return null;
+  });
+  bridge.handle('kiv_phones', 'clients', () => server.clients);
+  bridge.handle('kiv_phones', 'addresses', () => ownIPv4Addresses());
+  ctx.onClose(() => server.stop());
+  return server;
+}
+
+/**
+ * The host's own IPv4 addresses a phone on the same network can reach, interface by interface in
+ * the system's order; loopback and link-local ones are left out. IPv6 ones are too: the phones'
+ * QR code carries "http://ADDRESS:8780/", which takes an IPv4 address as it stands.
+ */
+export function ownIPv4Addresses(): string[] {
+  const found: string[] = [];
+  try {
+    for (const addrs of Object.values(networkInterfaces())) {
+      for (const a of addrs ?? []) {
+        if (a.family === 'IPv4' && !a.internal && !a.address.startsWith('169.254.')) found.push(a.address);
+      }
+    }
+  } catch {
+    // The addresses gathered so far.
+  }
+  return found;
+}
