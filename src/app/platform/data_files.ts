@@ -1,0 +1,10 @@
+// The application-support directory's small text files, read and written through the host.
+import type { TextStore } from '../../core/settings/text_store';
+import { host } from './host';
+
+export const dataFiles: TextStore = {
+  read: (name) => host.invoke<string | null>('kiv_data', 'read', { name }),
+  write: async (name, text) => {
+    await host.invoke('kiv_data', 'write', { name, text });
+  },
+};

@@ -1,0 +1,7 @@
+// Re-renders a view when the interface language changes.
+import { useSyncExternalStore } from 'react';
+import { appLang, type LangChoice } from '../../core/l10n/l10n';
+
+export function useLang(): LangChoice {
+  return useSyncExternalStore(appLang.subscribe, () => appLang.value);
+}
