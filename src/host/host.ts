@@ -9,6 +9,8 @@ import { registerDisplayRelay } from './display_relay';
 import { FileGrants } from './file_grants';
 import type { HostContext } from './host_context';
 import { launchToken } from './launch_token';
+import { registerPhones } from './phone/register';
+import { installSoundFont } from './soundfont';
 
 export interface HostOptions {
   /** Port of the app server on 127.0.0.1; 0 takes a free one. */
@@ -16,6 +18,8 @@ export interface HostOptions {
   dataDir: string;
   /** The screen role (a TV showing what a tablet sends). */
   isTv: boolean;
+  /** Port of the phones' lyrics server on every address (default 8780). */
+  phonePort?: number;
   /** The built app (dist/app). */
   appDir: string;
   log?: (line: string) => void;
@@ -42,8 +46,14 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   const closers: Array<() => void | Promise<void>> = [];
   const ctx: HostContext = { bridge, dataDir, isTv: opts.isTv, files, onClose: (fn) => closers.push(fn) };
 
+  try {
+    await installSoundFont(dataDir);
+  } catch (e) {
+    log(`kiv-player: could not install the bundled SoundFont: ${e instanceof Error ? e.message : e}`);
+  }
   registerDataStore(ctx);
   registerDisplayRelay(ctx);
+  registerPhones(ctx, { port: opts.phonePort });
 
   const server = createAppServer({ appDir: opts.appDir, token, bridge, files });
   await new Promise<void>((ok, fail) => {
