@@ -130,7 +130,7 @@ describe('PhoneServer feed', () => {
     await sleep(100);
     const [got] = await (await phone(s)).next(1);
     if (want === 'advanced') {
-      const from = typeof pos.p === 'number' ? pos.p : 0;
+      const from = (pos as { p?: number }).p ?? 0;
       expect(got.p as number).toBeGreaterThanOrEqual(from + 0.1);
       expect(got.p as number).toBeLessThan(from + 0.8);
     } else {

@@ -5,6 +5,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
+import { forPhones, type DisplayMessage } from '../../core/display/display_messages';
 import { PHONE_PAGE } from './phone_page';
 
 /** The TCP port phones open the page on. */
@@ -12,9 +13,6 @@ export const PHONE_PORT = 8780;
 
 /** Phones only listen: any frame above this size closes the connection. */
 export const PHONE_MAX_FRAME_BYTES = 1024;
-
-/** A display message: the song message ("t" = "song") or the position message ("t" = "pos"). */
-export type DisplayMessage = Record<string, unknown>;
 
 export interface PhoneServerOptions {
   /** TCP port to listen on; 8780 by default, 0 for one the system picks. */
@@ -107,7 +105,7 @@ export class PhoneServer {
    */
   broadcast(message: DisplayMessage): void {
     if (message.t === 'song') {
-      message = withoutMedia(message);
+      message = forPhones(message);
       this._lastSong = message;
     } else if (message.t === 'pos') {
       this._lastPos = message;
@@ -119,7 +117,7 @@ export class PhoneServer {
   }
 
   private _listen(): Promise<boolean> {
-    const server = createServer((req, res) => {
+    const server = createServer((_req, res) => {
       res.on('error', () => res.destroy());
       res.writeHead(200, pageHeaders()).end(PHONE_PAGE);
     });
@@ -219,14 +217,6 @@ function isWebSocketUpgrade(req: IncomingMessage): boolean {
     typeof req.headers['sec-websocket-key'] === 'string' &&
     req.headers['sec-websocket-version'] === '13'
   );
-}
-
-function withoutMedia(song: DisplayMessage): DisplayMessage {
-  if (!('video' in song) && !('cdg' in song)) return song;
-  const copy = { ...song };
-  delete copy.video;
-  delete copy.cdg;
-  return copy;
 }
 
 /** Sends one text frame; a phone that cannot take it is left to its own close or ping. */
