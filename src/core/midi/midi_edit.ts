@@ -108,8 +108,11 @@ export function _chunks(bytes: Uint8Array): MidiChunk[] {
   return chunks;
 }
 
-/** Fails when the header's declared length points past the end of the data. */
-function checkHeader(bytes: Uint8Array): number {
+/**
+ * Offset of the first chunk for a pass that rebuilds the file; throws a RangeError when the
+ * header's declared length points past the end of the data.
+ */
+export function _headerEnd(bytes: Uint8Array): number {
   const first = _firstChunk(bytes);
   if (first > bytes.length) {
     throw new RangeError(`MIDI header length ${first - 8} runs past the end of the file (${bytes.length} bytes)`);
@@ -302,7 +305,7 @@ export function _writeTrack(events: readonly MEvent[]): Uint8Array {
  */
 export function editMidi(bytes: Uint8Array, edit: MidiEdit): Uint8Array {
   if (bytes.length < 14) return bytes;
-  const first = checkHeader(bytes);
+  const first = _headerEnd(bytes);
   const chunks = _chunks(bytes);
   const tracks: MEvent[][] = [];
   for (const c of chunks) if (c.isTrack) tracks.push(_parseTrack(bytes, c.start + 8, c.end));
@@ -362,7 +365,7 @@ export function scanMidi(
       const s = w.status;
       const kind = s & 0xf0;
       if (kind === 0x90) {
-        if (s < 0xf0 && w.data2 !== 0) {
+        if (w.data2 !== 0) {
           notes.push({ tick: w.tick, channel: s & 0x0f, note: w.data1, velocityPos: w.dataPos + 1, velocity: w.data2 });
         }
       } else if (kind === 0xc0) {
