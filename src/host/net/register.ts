@@ -1,0 +1,106 @@
+// Channels "kiv_net_sender" and "kiv_net_receiver": the app drives the host's network screen
+// sender and receiver through them and mirrors their state from their events.
+import { forNetScreen, type DisplayMessage } from '../../core/display/display_messages';
+import type { HostContext } from '../host_context';
+import { localAddresses } from './local_addresses';
+import type { ContentResolver } from './media_server';
+import { NetReceiver } from './net_receiver';
+import { NetSender } from './net_sender';
+
+/** Channel of the tablet's sender; its events carry the sender's state after every change. */
+export const SENDER_CHANNEL = 'kiv_net_sender';
+/** Channel of the screen's receiver; events {kind: "client", ip} and {kind: "message", message}. */
+export const RECEIVER_CHANNEL = 'kiv_net_receiver';
+
+export interface NetScreenOptions {
+  /** Opens content URIs for the media server. */
+  content?: ContentResolver | null;
+}
+
+function isMap(v: unknown): v is DisplayMessage {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** Registers both ends of the network screen on the bridge and their shutdown. */
+export function registerNetScreen(ctx: HostContext, opts: NetScreenOptions = {}): void {
+  const { bridge } = ctx;
+
+  // Sender (player role). Created with the host; `init` restores the saved screen once.
+  const sender = new NetSender({ dataDir: ctx.dataDir, content: opts.content ?? null });
+  let initialised = false;
+  sender.subscribe(() => bridge.event(SENDER_CHANNEL, sender.state, 'main'));
+  // Only files the app may read, and content URIs, are offered to the network.
+  const urlFor = (path: string) => (path.startsWith('content://') || ctx.files.canRead(path) ? sender.urlFor(path) : null);
+
+  bridge.handle(SENDER_CHANNEL, 'init', async () => {
+    if (!initialised) {
+      initialised = true;
+      await sender.init();
+    }
+    return sender.state;
+  });
+  bridge.handle(SENDER_CHANNEL, 'state', () => sender.state);
+  bridge.handle(SENDER_CHANNEL, 'discover', () => sender.discover());
+  bridge.handle(SENDER_CHANNEL, 'connect', (a) => {
+    if (typeof a?.ip !== 'string' || a.ip.trim() === '') throw new Error('ip missing');
+    const port = a.port === undefined ? undefined : Number(a.port);
+    if (port !== undefined && !(Number.isInteger(port) && port > 0 && port < 65536)) throw new Error('invalid port');
+    return sender.connect(a.ip.trim(), { port, remember: a.remember !== false });
+  });
+  bridge.handle(SENDER_CHANNEL, 'disconnect', async () => {
+    await sender.disconnect();
+    return null;
+  });
+  // A display message as the player sends it; media paths become media-server URLs on the way.
+  bridge.handle(SENDER_CHANNEL, 'send', (a) => {
+    if (isMap(a)) sender.send(forNetScreen(a, urlFor));
+    return null;
+  });
+  bridge.handle(SENDER_CHANNEL, 'urlFor', (a) => (typeof a?.path === 'string' ? urlFor(a.path) : null));
+
+  // Receiver (screen role): made by the receiver page's `start`, ended by its `stop`.
+  let receiver: NetReceiver | null = null;
+  let tablet: string | null = null;
+  const stopReceiver = async () => {
+    const rx = receiver;
+    receiver = null;
+    tablet = null;
+    await rx?.stop();
+  };
+
+  bridge.handle(RECEIVER_CHANNEL, 'start', async () => {
+    if (!receiver) {
+      const rx = new NetReceiver({
+        name: NetReceiver._defaultName(),
+        onMessage: (message) => {
+          if (receiver === rx) bridge.event(RECEIVER_CHANNEL, { kind: 'message', message }, 'main');
+        },
+        onClient: (ip) => {
+          if (receiver !== rx) return;
+          tablet = ip;
+          bridge.event(RECEIVER_CHANNEL, { kind: 'client', ip }, 'main');
+        },
+      });
+      receiver = rx;
+      try {
+        await rx.start();
+      } catch (e) {
+        receiver = null;
+        await rx.stop();
+        throw e;
+      }
+    }
+    return { name: receiver.name, tablet };
+  });
+  bridge.handle(RECEIVER_CHANNEL, 'stop', async () => {
+    await stopReceiver();
+    return null;
+  });
+  bridge.handle(RECEIVER_CHANNEL, 'state', () => ({ running: receiver !== null, name: receiver?.name ?? NetReceiver._defaultName(), tablet }));
+  bridge.handle(RECEIVER_CHANNEL, 'addresses', () => localAddresses());
+
+  ctx.onClose(async () => {
+    sender.dispose();
+    await stopReceiver();
+  });
+}
