@@ -16,6 +16,9 @@ export interface SpessaPluginOptions {
 /** How long a song load may take in the audio thread before it counts as failed. */
 const LOAD_TIMEOUT_MS = 15000;
 
+/** How far before the asked time a seek aims, in seconds (under an eighth of a tick at 480 ticks per quarter and 300 beats per minute). */
+const SEEK_LEAD_S = 0.00005;
+
 /** The engine's gain 2.0 is the synthesiser's own full level (its gain 1.0). */
 const GAIN_SCALE = 0.5;
 
@@ -134,8 +137,10 @@ export class SpessaPlugin implements SynthPlugin {
     if (!song) return;
     const t = Math.min(Math.max(0, Math.round(tick)), this._totalTicks);
     this._done = false;
-    // The sequencer jumps back to the start for a time past the song's end, so stay inside it.
-    seq.currentTime = Math.min(song.midiTicksToSeconds(t), song.duration);
+    // The sequencer skips every event up to the time asked, summing event times in floating point:
+    // aiming a hair early keeps the events on the target tick itself (they sound on play). It also jumps
+    // back to the start for a time past the song's end, so stay inside it.
+    seq.currentTime = Math.max(0, Math.min(song.midiTicksToSeconds(t), song.duration) - SEEK_LEAD_S);
   }
 
   async state(): Promise<SynthState> {

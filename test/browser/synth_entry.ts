@@ -1,0 +1,61 @@
+// Browser side of the synthesiser tests: the real plug-in and MIDI engine, driven from Playwright.
+// Files come from the test server: the SoundFont under /data/, songs handed over by the test.
+/// <reference types="vite/client" />
+import workletUrl from 'spessasynth_lib/dist/spessasynth_processor.min.js?url';
+import { MidiMods, type MidiModsInit } from '../../src/core/midi/midi_mods';
+import { KivEngine, type KivEngineFiles } from '../../src/app/engines/kiv_engine';
+import { SpessaPlugin } from '../../src/app/engines/spessa_plugin';
+
+const songs = new Map<string, Uint8Array>();
+const plugin = new SpessaPlugin({ fileUrl: (path) => `/data/${encodeURIComponent(path)}`, workletUrl });
+const files: KivEngineFiles = {
+  readSong: async (path) => {
+    const b = songs.get(path);
+    if (!b) throw new Error(`file non trovato: ${path}`);
+    return b;
+  },
+  dataPath: async (name) => name,
+  exists: async (name) => (await fetch(`/data/${encodeURIComponent(name)}`, { method: 'HEAD' })).ok,
+  readText: async () => null,
+  writeText: async () => {},
+  copyIn: async () => {
+    throw new Error('non disponibile nel test');
+  },
+};
+const engine = new KivEngine(plugin, files);
+let analyser: AnalyserNode | null = null;
+
+/** What the tests reach through page.evaluate. */
+const api = {
+  engine,
+  plugin,
+  putSong(path: string, bytes: number[]) {
+    songs.set(path, Uint8Array.from(bytes));
+  },
+  setMods(init: Partial<MidiModsInit>) {
+    return engine.setMods(new MidiMods(init));
+  },
+  /** RMS of the last 2048 output samples (0 before the synthesiser runs). */
+  level(): number {
+    const ctx = plugin.context;
+    if (!ctx) return 0;
+    if (!analyser) {
+      analyser = ctx.createAnalyser();
+      analyser.fftSize = 2048;
+      analyser.smoothingTimeConstant = 0;
+      plugin.connectOutput(analyser);
+    }
+    const buf = new Float32Array(analyser.fftSize);
+    analyser.getFloatTimeDomainData(buf);
+    let sum = 0;
+    for (const v of buf) sum += v * v;
+    return Math.sqrt(sum / buf.length);
+  },
+};
+
+declare global {
+  interface Window {
+    kiv: typeof api;
+  }
+}
+window.kiv = api;
