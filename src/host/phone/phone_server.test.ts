@@ -104,6 +104,12 @@ describe('PhoneServer lifecycle', () => {
     expect(s.running).toBe(false);
     expect(await s.start()).toBe(true);
     expect(s.port).toBe(busy);
+    // A start asked for while a stop is under way runs once the port is free again.
+    const stopping = s.stop();
+    expect(await s.start()).toBe(true);
+    await stopping;
+    expect(s.running).toBe(true);
+    expect(s.port).toBe(busy);
   });
 });
 

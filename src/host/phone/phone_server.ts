@@ -36,7 +36,7 @@ export class PhoneServer {
   private _lastPos: DisplayMessage | null = null;
   private _lastPosAt = 0;
   private _pinger: NodeJS.Timeout | null = null;
-  private _starting: Promise<boolean> | null = null;
+  private _turns: Promise<unknown> = Promise.resolve();
   private readonly _listeners = new Set<() => void>();
   private readonly _port: number;
   private readonly _host: string;
@@ -50,14 +50,22 @@ export class PhoneServer {
 
   /** Starts listening; true when the server runs (at once when it already ran), false when the port cannot be bound. */
   start(): Promise<boolean> {
-    if (this._server) return Promise.resolve(true);
-    this._starting ??= this._listen().finally(() => (this._starting = null));
-    return this._starting;
+    return this._inTurn(() => (this._server ? Promise.resolve(true) : this._listen()));
   }
 
   /** Closes every phone connection and the server. */
-  async stop(): Promise<void> {
-    await this._starting;
+  stop(): Promise<void> {
+    return this._inTurn(() => this._stop());
+  }
+
+  /** Runs starts and stops one after the other, in the order they were asked for. */
+  private _inTurn<T>(op: () => Promise<T>): Promise<T> {
+    const result = this._turns.then(op);
+    this._turns = result.catch(() => {});
+    return result;
+  }
+
+  private async _stop(): Promise<void> {
     const server = this._server;
     this._server = null;
     if (this._pinger) clearInterval(this._pinger);
