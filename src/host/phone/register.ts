@@ -1,7 +1,8 @@
 // Channel "kiv_phones": the app's phone lyrics server lives in the host. The app starts and
 // stops it, hands it the display messages for the phones and mirrors its state from the
 // "kiv_phones" event ({ running, clients }), sent whenever either changes.
-import { networkInterfaces } from 'node:os';
+import { isIPv4 } from 'node:net';
+import { localAddresses } from '../net/local_addresses';
 import type { HostContext } from '../host_context';
 import { PhoneServer, type PhoneServerOptions } from './phone_server';
 
@@ -25,26 +26,8 @@ export function registerPhones(ctx: HostContext, opts: PhoneServerOptions = {}):
     return null;
   });
   bridge.handle('kiv_phones', 'clients', () => server.clients);
-  bridge.handle('kiv_phones', 'addresses', () => ownIPv4Addresses());
+  // IPv4 only: the phones' QR code carries "http://ADDRESS:8780/", which takes an IPv4 address as it stands.
+  bridge.handle('kiv_phones', 'addresses', async () => (await localAddresses()).filter((a) => isIPv4(a)));
   ctx.onClose(() => server.stop());
   return server;
-}
-
-/**
- * The host's own IPv4 addresses a phone on the same network can reach, interface by interface in
- * the system's order; loopback and link-local ones are left out. IPv6 ones are too: the phones'
- * QR code carries "http://ADDRESS:8780/", which takes an IPv4 address as it stands.
- */
-export function ownIPv4Addresses(): string[] {
-  const found: string[] = [];
-  try {
-    for (const addrs of Object.values(networkInterfaces())) {
-      for (const a of addrs ?? []) {
-        if (a.family === 'IPv4' && !a.internal && !a.address.startsWith('169.254.')) found.push(a.address);
-      }
-    }
-  } catch {
-    // The addresses gathered so far.
-  }
-  return found;
 }
