@@ -51,13 +51,13 @@ it('drives the phone server over the bridge and tells the app how many phones ar
 
   expect(await invoke('start')).toMatchObject({ ok: true });
   await until(() => events.length === 1);
-  expect(events[0]).toEqual({ running: true, clients: 0 });
+  expect(events[0]).toEqual({ running: true, clients: 0, port: server.port });
 
   const phone = await opened(`ws://127.0.0.1:${server.port}/ws`);
   const got: unknown[] = [];
   phone.on('message', (raw) => got.push(JSON.parse(raw.toString())));
   await until(() => events.length === 2);
-  expect(events[1]).toEqual({ running: true, clients: 1 });
+  expect(events[1]).toEqual({ running: true, clients: 1, port: server.port });
   expect(await invoke('clients')).toMatchObject({ ok: 1 });
 
   const song = { t: 'song', kind: 'video', title: 'T', video: '/home/u/v.mp4', cdg: null, lines: [], mode: 0, countdown: true, loff: 0 };
@@ -71,7 +71,7 @@ it('drives the phone server over the bridge and tells the app how many phones ar
 
   expect(await invoke('stop')).toMatchObject({ ok: true });
   await until(() => events.length >= 4);
-  expect(events.at(-1)).toEqual({ running: false, clients: 0 });
+  expect(events.at(-1)).toEqual({ running: false, clients: 0, port: null });
 
   expect(await invoke('start')).toMatchObject({ ok: true });
   expect(closing).toHaveLength(1);

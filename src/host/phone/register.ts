@@ -1,6 +1,7 @@
 // Channel "kiv_phones": the app's phone lyrics server lives in the host. The app starts and
 // stops it, hands it the display messages for the phones and mirrors its state from the
-// "kiv_phones" event ({ running, clients }), sent whenever either changes.
+// "kiv_phones" event ({ running, clients, port }), sent whenever one of them changes; port is the
+// one the phones' URL needs (8780 unless the host was told otherwise), null while stopped.
 import { isIPv4 } from 'node:net';
 import { localAddresses } from '../net/local_addresses';
 import type { HostContext } from '../host_context';
@@ -10,7 +11,7 @@ import { PhoneServer, type PhoneServerOptions } from './phone_server';
 export function registerPhones(ctx: HostContext, opts: PhoneServerOptions = {}): PhoneServer {
   const { bridge } = ctx;
   const server = new PhoneServer(opts);
-  const state = () => ({ running: server.running, clients: server.clients });
+  const state = () => ({ running: server.running, clients: server.clients, port: server.port });
   const announce = () => bridge.event('kiv_phones', state(), 'main');
   server.onChange(announce);
 
