@@ -6,6 +6,7 @@ import { createAppServer } from './app_server';
 import { Bridge } from './bridge';
 import { registerDataStore } from './data_store';
 import { registerDisplayRelay } from './display_relay';
+import { registerFileBrowser } from './file_browser';
 import { FileGrants } from './file_grants';
 import type { HostContext } from './host_context';
 import { launchToken } from './launch_token';
@@ -53,6 +54,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   }
   registerDataStore(ctx);
   registerDisplayRelay(ctx);
+  registerFileBrowser(ctx);
   registerPhones(ctx, { port: opts.phonePort });
 
   const server = createAppServer({ appDir: opts.appDir, token, bridge, files });

@@ -1,0 +1,73 @@
+// The mirror preview: what the audience screens show, over the playlist.
+import { IconButton, Tooltip } from '@mui/material';
+import { useEffect, useRef } from 'react';
+import type { CdgImage } from '../../core/cdg/cdg_decoder';
+import { tr } from '../../core/l10n/l10n';
+import { lyricsNotice } from '../../core/lyrics/lyrics_view';
+import { LyricsBodyView } from '../lyrics/lyrics_body_view';
+import { SOFT } from '../ui/colors';
+import type { PlayerController } from './player_controller';
+
+export function MirrorPanel({ c, attached }: { c: PlayerController; attached: boolean }) {
+  const song = c.song;
+  const delay = c.deps.settings.lyricsOffsetMs / 1000;
+  const t = c.pos - delay;
+  const lines = song?.lines ?? [];
+  const notice = c.active ? lyricsNotice(lines, c.countdown, t) : null;
+  return (
+    <div data-testid="mirror" style={{ position: 'absolute', inset: 0, background: '#000', borderRadius: 14, display: 'flex', flexDirection: 'column', padding: '8px 12px' }}>
+      <div style={{ display: 'flex', alignItems: 'center', color: SOFT }}>
+        <span style={{ flex: 1 }}>{attached ? tr('kiv-player · Mirror (anteprima del monitor esterno)') : 'kiv-player · Mirror'}</span>
+        <Tooltip title={tr('Chiudi e scopri la playlist')}>
+          <IconButton size="small" onClick={() => c.setMirror(false)} sx={{ color: SOFT }}>✕</IconButton>
+        </Tooltip>
+      </div>
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {c.active && song?.isVideo && c.video ? (
+          <VideoMirror c={c} />
+        ) : !c.active || !song?.cdg ? (
+          <LyricsBodyView lines={lines} position={t} mode={c.lyricsMode} active={c.active} scale={1} lyricsOffset={delay} />
+        ) : (
+          c.cdgFrame && <CdgCanvas frame={c.cdgFrame} />
+        )}
+      </div>
+      {notice && <div style={{ color: SOFT, textAlign: 'center' }}>{notice}</div>}
+    </div>
+  );
+}
+
+/** A CD+G picture drawn without smoothing, fitted in a 300:216 box. */
+export function CdgCanvas({ frame }: { frame: CdgImage }) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    const ctx = ref.current?.getContext('2d');
+    if (ctx) ctx.putImageData(new ImageData(new Uint8ClampedArray(frame.data), frame.width, frame.height), 0, 0);
+  }, [frame]);
+  return (
+    <canvas
+      ref={ref}
+      width={frame.width}
+      height={frame.height}
+      data-testid="cdg"
+      style={{ imageRendering: 'pixelated', aspectRatio: '300 / 216', maxWidth: '100%', maxHeight: '100%' }}
+    />
+  );
+}
+
+function VideoMirror({ c }: { c: PlayerController }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const video = c.video as unknown as { element?: HTMLVideoElement } | null;
+  useEffect(() => {
+    const el = video?.element;
+    const box = ref.current;
+    if (!el || !box) return;
+    el.style.width = '100%';
+    el.style.height = '100%';
+    el.style.objectFit = 'contain';
+    box.appendChild(el);
+    return () => {
+      if (el.parentElement === box) box.removeChild(el);
+    };
+  }, [video]);
+  return <div ref={ref} style={{ width: '100%', aspectRatio: '16 / 9' }} />;
+}
