@@ -1,0 +1,7 @@
+/** One timed lyrics entry read from an MP3's tags. */
+export interface Id3Line {
+  /** Start in milliseconds from the beginning of the audio, never negative. */
+  readonly timeMs: number;
+  /** The entry's text: as decoded for SYLT entries, the trimmed rest of the line for Lyrics3. */
+  readonly text: string;
+}
