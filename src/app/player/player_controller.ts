@@ -33,7 +33,12 @@ export class PlayerController {
   songs: Song[] = [];
   sel = -1;
   nextIdx = -1;
+  /** The list's order is the user's: new songs are appended instead of the list being sorted. */
   manualOrder = false;
+  /** The playlist file the list belongs to, or null when its songs are not saved. */
+  playlistPath: string | null = null;
+  /** Rewrites the open playlist file after each change of the list (set by the playlist-file actions). */
+  autoSavePlaylist: () => Promise<void> = async () => {};
   // Playback.
   playing = false;
   paused = false;
@@ -734,6 +739,7 @@ export class PlayerController {
     this.sel = selected ? this.songs.indexOf(selected) : 0;
     this._changed();
     void this.updateRangeWarning();
+    void this.autoSavePlaylist();
   }
 
   async addFiles(): Promise<void> {
@@ -765,6 +771,7 @@ export class PlayerController {
     this.sel = Math.min(this.sel, songs.length - 1);
     this._changed();
     void this.updateRangeWarning();
+    void this.autoSavePlaylist();
   }
 
   /** Moves a row; `newIndex` is the position reported before the row was taken out. */
@@ -779,6 +786,17 @@ export class PlayerController {
     this.manualOrder = true;
     this.sel = selected ? songs.indexOf(selected) : -1;
     this._changed();
+    void this.autoSavePlaylist();
+  }
+
+  /** Replaces the whole list (an opened or folder playlist): the first song is selected. */
+  replaceSongs(songs: Song[], playlistPath: string | null, manualOrder: boolean): void {
+    this.songs = songs;
+    this.sel = songs.length ? 0 : -1;
+    this.playlistPath = playlistPath;
+    this.manualOrder = manualOrder;
+    this._changed();
+    void this.updateRangeWarning();
   }
 }
 
