@@ -115,3 +115,10 @@ export function mediaRange(header: string | undefined, size: number): { start: n
   if (start >= size || start > end) return 'unsatisfiable';
   return { start, end };
 }
+
+/** `opts` over `defaults`, where an option given as undefined keeps its default. */
+export function withDefaults<D extends object, O extends Partial<D>>(defaults: D, opts: O): D & O {
+  const out = { ...defaults } as Record<string, unknown>;
+  for (const [k, v] of Object.entries(opts)) if (v !== undefined) out[k] = v;
+  return out as D & O;
+}

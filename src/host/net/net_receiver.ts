@@ -16,6 +16,7 @@ import {
   WS_PATH,
   helloMessage,
   plainAddress,
+  withDefaults,
 } from './net_protocol';
 import { closeSocket, keepAlive } from './ws_connection';
 
@@ -46,7 +47,7 @@ export class NetReceiver {
   private readonly _wss: WebSocketServer;
 
   constructor(opts: NetReceiverOptions) {
-    this._opts = { port: SCREEN_PORT, discoveryPort: DISCOVERY_PORT, host: '0.0.0.0', pingMs: PING_MS, ...opts };
+    this._opts = withDefaults({ port: SCREEN_PORT, discoveryPort: DISCOVERY_PORT, host: '0.0.0.0', pingMs: PING_MS }, opts);
     this.name = opts.name;
     this._wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   }

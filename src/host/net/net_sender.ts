@@ -10,7 +10,7 @@ import { writeWhole } from '../whole_file';
 import { discoverScreens, type NetFound } from './discovery';
 import { localAddresses } from './local_addresses';
 import { MediaServer, type ContentResolver } from './media_server';
-import { BROADCAST, DISCOVERY_PORT, MAX_FRAME_BYTES, MEDIA_PORT, PING_MS, SCREEN_PORT, WS_PATH, mediaUrl } from './net_protocol';
+import { BROADCAST, DISCOVERY_PORT, MAX_FRAME_BYTES, MEDIA_PORT, PING_MS, SCREEN_PORT, WS_PATH, mediaUrl, withDefaults } from './net_protocol';
 import { closeSocket, keepAlive } from './ws_connection';
 
 /** Name of the file, in the application-support directory, that remembers the last screen. */
@@ -108,8 +108,9 @@ export class NetSender {
   private readonly _listeners = new Set<() => void>();
 
   constructor(opts: NetSenderOptions) {
-    this._o = {
-      content: null,
+    this._o = withDefaults({
+      dataDir: opts.dataDir,
+      content: null as ContentResolver | null,
       screenPort: SCREEN_PORT,
       mediaPort: MEDIA_PORT,
       mediaHost: '0.0.0.0',
@@ -121,8 +122,7 @@ export class NetSender {
       helloTimeoutMs: 3000,
       retryMs: 5000,
       pingMs: PING_MS,
-      ...opts,
-    };
+    }, opts);
   }
 
   /** Calls `listener` after each change of state until the returned function is called. */
