@@ -1,3 +1,5 @@
+import { cdgFor, type IsFile } from '../cdg/cdg_decoder';
+import { id3ToLyricLines, readId3SyncedLyrics, type OpenBytes } from '../lyrics/id3_lyrics';
 import { parseMidi } from '../midi/midi_info';
 import { Song } from './song';
 
@@ -5,6 +7,10 @@ import { Song } from './song';
 export interface SongFiles {
   /** All bytes of the file at `path`; rejects with the file system's error when it cannot be read. */
   readBytes(path: string): Promise<Uint8Array>;
+  /** Ranged reads of an MP3 for its timed lyrics; without it MP3s are listed without lyrics. */
+  openRanges?: OpenBytes;
+  /** Whether a path is an existing file, to find an MP3's CD+G companion; without it there is none. */
+  isFile?: IsFile;
 }
 
 /** The song extensions accepted when adding picked files, in their display order. */
@@ -33,13 +39,15 @@ export interface SongRefs {
 /**
  * Builds the playlist entry for a file. `path` is what will be opened, `name` the display name
  * that gives the title and the kind. A MIDI/KAR file is read and parsed whole (rejecting with the
- * file system's error when it cannot be read); a video is only recognised; any other extension is
+ * file system's error when it cannot be read); an MP3 is searched for timed lyrics and a CD+G
+ * companion; a video is only recognised; any other extension is
  * listed as not supported and not read at all.
  */
 export async function _songFromFile(files: SongFiles, path: string, name: string, refs: SongRefs = {}): Promise<Song> {
   const { title, ext } = splitName(name);
   const src = refs.src ?? null;
   if (MIDI_EXTENSIONS.includes(ext)) return midiSong(files, path, title, ext, src);
+  if (ext === 'mp3') return mp3Song(files, path, title, refs.cdg ?? null, src);
   if (VIDEO_EXTENSIONS.includes(ext)) {
     return new Song({ path, title, info: 'Video', kind: ext.toUpperCase(), isVideo: true, src });
   }
@@ -53,4 +61,13 @@ async function midiSong(files: SongFiles, path: string, title: string, ext: stri
   else if (midi.titles.length > 0) info = midi.titles.join(' · ');
   else info = midi.lines.length > 0 ? 'Con testo sincronizzato' : 'Senza testo sincronizzato';
   return new Song({ path, title, info, kind: ext === 'kar' ? 'KAR' : 'MIDI', midi, src });
+}
+
+async function mp3Song(files: SongFiles, path: string, title: string, cdg: string | null, src: string | null): Promise<Song> {
+  const open = files.openRanges;
+  const lines = open ? id3ToLyricLines(await readId3SyncedLyrics(path, open)) : [];
+  // Beside a plain file the companion is looked up; a storage reference comes with its own.
+  if (!path.startsWith('content://')) cdg = files.isFile ? ((await cdgFor(path, files.isFile)) ?? null) : null;
+  const info = cdg ? 'Con grafica CDG' : lines.length ? 'Con testo sincronizzato' : 'Senza testo sincronizzato';
+  return new Song({ path, title, info, kind: cdg ? 'MP3+CDG' : 'MP3', isMp3: true, mp3Lines: lines, cdg, src });
 }
