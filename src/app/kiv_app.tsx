@@ -3,6 +3,7 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, useMemo } from 'react';
 import { PlayerPage } from './player/player_page';
 import { ReceiverPage } from './receiver/receiver_page';
+import { FilePickerHost } from './platform/file_picker';
 import { Navigator } from './ui/navigator';
 import { kivTheme } from './ui/theme';
 
@@ -15,6 +16,7 @@ export function KivApp({ isTv }: { isTv: boolean }) {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <Navigator home={isTv ? <ReceiverPage /> : <PlayerPage />} />
+      <FilePickerHost />
     </ThemeProvider>
   );
 }

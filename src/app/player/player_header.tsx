@@ -1,24 +1,45 @@
-// The player screen's header: the program's name and version, and the language choice.
-import { LANG_CHOICES, setLang } from '../../core/l10n/l10n';
+// The player screen's header: the program's name and version, the language choice, the Mirror
+// switch, the audio engine's status and the external screen's status.
+import { Button } from '@mui/material';
+import { LANG_CHOICES, setLang, tr } from '../../core/l10n/l10n';
 import { dataFiles } from '../platform/data_files';
+import { ACCENT, MUTED, SOFT } from '../ui/colors';
 import { Drop } from '../ui/drop';
-import { MUTED, SOFT } from '../ui/colors';
 import { Panel } from '../ui/panel';
 import { useLang } from '../ui/use_lang';
+import type { PlayerController } from './player_controller';
 
-export function PlayerHeader() {
+export function PlayerHeader({ c }: { c: PlayerController }) {
   const lang = useLang();
+  const engine = c.deps.engine;
+  const display = c.deps.display;
+  const ready = engine.statusText === 'pronto';
+  const attachedName = display.secondaryShown ? display.secondaryName : display.netConnected ? display.screenName || tr('collegato') : null;
   return (
     <Panel>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
         <div>
-          <div style={{ fontSize: 20, fontWeight: 700, color: 'var(--mui-palette-primary-main, #7CD4C0)' }}>kiv-player</div>
+          <div style={{ fontSize: 20, fontWeight: 700, color: ACCENT }}>kiv-player</div>
           <div style={{ fontSize: 10 }}>
             <span style={{ color: SOFT, letterSpacing: 1.5 }}>THE NEW MIDI ERA</span>{' '}
             <span style={{ color: MUTED }}>v1.0.0 · 21/11 00:40</span>
           </div>
         </div>
-        <Drop label="Lingua" value={lang} items={LANG_CHOICES} onChanged={(c) => void setLang(dataFiles, c)} testId="lang" />
+        <Drop label="Lingua" value={lang} items={LANG_CHOICES} onChanged={(ch) => void setLang(dataFiles, ch)} testId="lang" />
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 8, marginTop: 4 }}>
+        <Button size="small" variant={c.mirror ? 'contained' : 'outlined'} onClick={() => c.setMirror(!c.mirror)} data-testid="mirror-toggle">
+          {c.mirror ? '✕ Mirror' : '⎚ Mirror'}
+        </Button>
+        <span style={{ flex: 1 }} />
+        <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4, maxWidth: 320, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <span style={{ fontSize: 16, color: ready ? ACCENT : MUTED }}>● </span>
+          <span data-testid="engine-status" style={{ color: MUTED }}>{tr('Motore audio: {0}', [tr(engine.statusText)])}</span>
+        </span>
+        <span data-testid="monitor-status" style={{ display: 'inline-flex', alignItems: 'center', gap: 4, color: attachedName !== null ? ACCENT : MUTED }}>
+          <span style={{ fontSize: 18 }}>📺</span>
+          {attachedName !== null ? tr('Monitor esterno: {0}', [attachedName]) : tr('Monitor esterno: non rilevato')}
+        </span>
       </div>
     </Panel>
   );
