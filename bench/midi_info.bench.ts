@@ -80,3 +80,8 @@ const raw = time(files, (b) => midiFile.parseMidi(b), passes);
 console.log(`parseMidi          ${mine.toFixed(2)} ms per pass`);
 console.log(`@tonejs/midi Midi  ${tone.toFixed(2)} ms per pass   ratio ${(tone / mine).toFixed(1)}x`);
 console.log(`midi-file parse    ${raw.toFixed(2)} ms per pass   ratio ${(raw / mine).toFixed(1)}x`);
+
+// A crafted worst case for the phrase splitter: 60000 one-letter words with pauses that grow along
+// the song, so that every cut of an over-long phrase falls at its far end.
+const crafted = smf([Array.from({ length: 60000 }, (_, i) => lyric(i, 'x'))], { division: 32767 });
+console.log(`parseMidi, 60000 unbroken syllables with rising pauses: ${time([crafted], parseMidi, 1).toFixed(1)} ms`);
