@@ -84,15 +84,24 @@ describe('patchMidi', () => {
     expect(patchMidi(noKit, new MidiMods({ drumKit: 25 }), '')).toEqual(noKit);
   });
 
-  it('runs the whole chain into files midi-file reads, without touching the input, the same every time', () => {
-    for (let seed = 10; seed < 20; seed++) {
-      const song = randomSong(seed, { running: seed % 2 === 0 });
+  it('runs each pass and the whole chain into files midi-file reads, without touching the input, the same every time', () => {
+    const each: Partial<MidiModsInit>[] = [
+      { midiCleanup: true },
+      { channelBalance: true },
+      { soften: 100 },
+      { transpose: 12 },
+      { transpose: -12 },
+      { mutedChannels: [0, 9], choirToStrings: true, drumKit: 48, drumsNoReverb: true },
+    ];
+    for (let seed = 10; seed < 14; seed++) {
+      const song = randomSong(seed, { notes: 80, running: seed % 2 === 0 });
       const before = song.slice();
-      const out = patchMidi(song, ALL, `/a/${seed}.mid`);
-      expect(() => parseMidi(out)).not.toThrow();
-      expect(parseMidi(out).tracks.length).toBe(parseMidi(song).tracks.length);
+      for (const mods of [ALL, ...each.map((init) => new MidiMods(init))]) {
+        const out = patchMidi(song, mods, `/a/${seed}.mid`);
+        expect(parseMidi(out).tracks.length).toBe(parseMidi(song).tracks.length);
+        expect(patchMidi(song, mods, `/a/${seed}.mid`)).toEqual(out);
+      }
       expect(song).toEqual(before);
-      expect(patchMidi(song, ALL, `/a/${seed}.mid`)).toEqual(out);
     }
   });
 
@@ -100,12 +109,18 @@ describe('patchMidi', () => {
     const base = Array.from(randomSong(5, { tracks: 3, notes: 40, running: true }));
     fc.assert(
       fc.property(
-        fc.array(fc.tuple(fc.nat(base.length - 1), fc.integer({ min: 0, max: 255 })), { maxLength: 16 }),
+        fc.array(fc.tuple(fc.nat(base.length - 1), fc.integer({ min: 0, max: 255 }), fc.nat(3)), { maxLength: 16 }),
         fc.nat(base.length),
         fc.integer({ min: -12, max: 12 }),
         (edits, cut, transpose) => {
           const bytes = base.slice(0, cut);
-          for (const [at, v] of edits) if (at < bytes.length) bytes[at] = v;
+          // overwrite a byte, or insert one or a long run of it (huge variable-length values)
+          for (const [at, v, how] of edits) {
+            if (at >= bytes.length) continue;
+            if (how === 0) bytes.splice(at, 0, v);
+            else if (how === 1) bytes.splice(at, 0, ...new Array(200).fill(v));
+            else bytes[at] = v;
+          }
           const data = new Uint8Array(bytes);
           const mods = new MidiMods({ ...ALL, mutedChannels: ALL.mutedChannels, soundFx: null, transpose, guideChannel: 0 });
           try {
