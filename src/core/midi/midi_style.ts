@@ -165,7 +165,9 @@ export function applyStyle(tracks: MEvent[][], division: number, style: string |
     };
 
     const current = new Array<number>(16).fill(0);
-    const shifts = new Map<number, number>(); // channel × 128 + key → shift owed by the next note-off
+    // Channel × 128 + key → shifts of the quantised note-ons still owed by their note-offs, oldest
+    // first: each note-off takes the oldest, so overlapping notes of one key never end before they start.
+    const shifts = new Map<number, number[]>();
     for (const e of track) {
       if (!isChannelMessage(e)) continue;
       const c = channelOf(e);
@@ -174,14 +176,13 @@ export function applyStyle(tracks: MEvent[][], division: number, style: string |
       if (r.quantize && (!drums || r.quantizeDrums)) {
         if (e.isNoteOn) {
           const q = sixteenth * Math.trunc((Math.trunc(sixteenth / 2) + e.tick) / sixteenth);
-          shifts.set(slot, q - e.tick);
+          const owed = shifts.get(slot);
+          if (owed) owed.push(q - e.tick);
+          else shifts.set(slot, [q - e.tick]);
           e.tick = q;
         } else if (isNoteOff(e)) {
-          const shift = shifts.get(slot);
-          if (shift !== undefined) {
-            e.tick += shift;
-            shifts.delete(slot);
-          }
+          const shift = shifts.get(slot)?.shift();
+          if (shift !== undefined) e.tick += shift;
         }
       }
       if (isProgramChange(e)) {
