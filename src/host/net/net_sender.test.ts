@@ -106,6 +106,17 @@ describe('NetSender', () => {
     expect(net.urlFor('/v/a.mp4')).toBeNull();
   });
 
+  it('connects even when the media port cannot be bound', async () => {
+    const { port } = await receiver();
+    const taken = createServer();
+    await new Promise<void>((r) => taken.listen(0, '127.0.0.1', () => r()));
+    cleanups.push(() => new Promise((r) => taken.close(r)));
+    const mediaPort = (taken.address() as { port: number }).port;
+    const { net } = sender({ mediaPort });
+    expect(await net.connect('127.0.0.1', { port, remember: false })).toBe(true);
+    expect(net.urlFor('/v/a.mp4')).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${mediaPort}/m/`));
+  });
+
   it('returns false at once while another attempt runs, changing nothing', async () => {
     const { port } = await receiver();
     const { net } = sender();

@@ -4,29 +4,45 @@ import { forNetScreen, type DisplayMessage } from '../../core/display/display_me
 import type { HostContext } from '../host_context';
 import { localAddresses } from './local_addresses';
 import type { ContentResolver } from './media_server';
-import { NetReceiver } from './net_receiver';
-import { NetSender } from './net_sender';
+import { NetReceiver, type NetReceiverOptions } from './net_receiver';
+import { NetSender, type NetSenderOptions } from './net_sender';
 
-/** Channel of the tablet's sender; its events carry the sender's state after every change. */
+/**
+ * Channel of the tablet's sender: "init" (restores the saved screen once; gives the state),
+ * "state", "discover", "connect" {ip, port?, remember?}, "disconnect", "urlFor" {path}. Its
+ * events carry the sender's state after every change.
+ */
 export const SENDER_CHANNEL = 'kiv_net_sender';
-/** Channel of the screen's receiver; events {kind: "client", ip} and {kind: "message", message}. */
+/**
+ * Channel of the screen's receiver: "start" (fails with the server's error text), "stop",
+ * "state" ({running, name, port, tablet}, also the answer of "start"), "addresses". Events {kind: "client", ip} (ip null when the tablet left) and
+ * {kind: "message", message}.
+ */
 export const RECEIVER_CHANNEL = 'kiv_net_receiver';
 
 export interface NetScreenOptions {
   /** Opens content URIs for the media server. */
   content?: ContentResolver | null;
+  /** Ports and timings of the sender. */
+  sender?: Omit<NetSenderOptions, 'dataDir' | 'content'>;
+  /** Ports and timings of the receiver. */
+  receiver?: Pick<NetReceiverOptions, 'port' | 'discoveryPort' | 'host' | 'pingMs'>;
 }
 
-function isMap(v: unknown): v is DisplayMessage {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
+/** The network screen as the host's display fan-out feeds it. */
+export interface NetScreenOut {
+  /** A screen is connected. */
+  readonly connected: boolean;
+  /** Sends a display message as the player built it: media paths become media-server URLs. */
+  send(message: DisplayMessage): void;
 }
 
 /** Registers both ends of the network screen on the bridge and their shutdown. */
-export function registerNetScreen(ctx: HostContext, opts: NetScreenOptions = {}): void {
+export function registerNetScreen(ctx: HostContext, opts: NetScreenOptions = {}): NetScreenOut {
   const { bridge } = ctx;
 
   // Sender (player role). Created with the host; `init` restores the saved screen once.
-  const sender = new NetSender({ dataDir: ctx.dataDir, content: opts.content ?? null });
+  const sender = new NetSender({ ...opts.sender, dataDir: ctx.dataDir, content: opts.content ?? null });
   let initialised = false;
   sender.subscribe(() => bridge.event(SENDER_CHANNEL, sender.state, 'main'));
   // Only files the app may read, and content URIs, are offered to the network.
@@ -51,11 +67,6 @@ export function registerNetScreen(ctx: HostContext, opts: NetScreenOptions = {})
     await sender.disconnect();
     return null;
   });
-  // A display message as the player sends it; media paths become media-server URLs on the way.
-  bridge.handle(SENDER_CHANNEL, 'send', (a) => {
-    if (isMap(a)) sender.send(forNetScreen(a, urlFor));
-    return null;
-  });
   bridge.handle(SENDER_CHANNEL, 'urlFor', (a) => (typeof a?.path === 'string' ? urlFor(a.path) : null));
 
   // Receiver (screen role): made by the receiver page's `start`, ended by its `stop`.
@@ -67,10 +78,17 @@ export function registerNetScreen(ctx: HostContext, opts: NetScreenOptions = {})
     tablet = null;
     await rx?.stop();
   };
+  const receiverState = () => ({
+    running: receiver !== null,
+    name: receiver?.name ?? NetReceiver._defaultName(),
+    port: receiver?.port ?? null,
+    tablet,
+  });
 
   bridge.handle(RECEIVER_CHANNEL, 'start', async () => {
     if (!receiver) {
       const rx = new NetReceiver({
+        ...opts.receiver,
         name: NetReceiver._defaultName(),
         onMessage: (message) => {
           if (receiver === rx) bridge.event(RECEIVER_CHANNEL, { kind: 'message', message }, 'main');
@@ -90,17 +108,24 @@ export function registerNetScreen(ctx: HostContext, opts: NetScreenOptions = {})
         throw e;
       }
     }
-    return { name: receiver.name, tablet };
+    return receiverState();
   });
   bridge.handle(RECEIVER_CHANNEL, 'stop', async () => {
     await stopReceiver();
     return null;
   });
-  bridge.handle(RECEIVER_CHANNEL, 'state', () => ({ running: receiver !== null, name: receiver?.name ?? NetReceiver._defaultName(), tablet }));
+  bridge.handle(RECEIVER_CHANNEL, 'state', receiverState);
   bridge.handle(RECEIVER_CHANNEL, 'addresses', () => localAddresses());
 
   ctx.onClose(async () => {
     sender.dispose();
     await stopReceiver();
   });
+
+  return {
+    get connected() {
+      return sender.connected;
+    },
+    send: (message) => sender.send(forNetScreen(message, urlFor)),
+  };
 }
