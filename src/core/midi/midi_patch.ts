@@ -2,9 +2,15 @@
 // and the final in-place patch of muted channels, choir programs and the drum kit.
 
 import { balanceChannels, cleanupMidi } from './midi_clean';
+import { fixDrumStereo } from './midi_drums';
 import { TrackWalk, _chunks, editMidi, type MEvent } from './midi_edit';
+import { applySoundFx } from './midi_effects';
+import { doubleMelodic, reduceDoublings, windBreath } from './midi_extras';
+import { fixGuitarMidi, removeFretNoise } from './midi_guitar';
+import { applyGroove, humanizeMidi } from './midi_human';
 import type { MidiMods } from './midi_mods';
 import { protectVocal } from './midi_protect';
+import { applyStyle } from './midi_style';
 import { transposeTracks } from './midi_transpose';
 
 const DRUMS = 9;
@@ -53,8 +59,18 @@ function patchesTracks(mods: MidiMods): boolean {
  */
 const STEPS: readonly PatchStep[] = [
   { when: (m) => m.midiCleanup, run: cleanupMidi },
+  edit((m) => m.style !== null, (t, d, m) => applyStyle(t, d, m.style)),
+  edit((m) => m.removeFretNoise, removeFretNoise),
+  edit((m) => m.drumStereo, fixDrumStereo),
+  edit((m) => m.groove, applyGroove),
   inPlace((m) => m.channelBalance, (b, m) => balanceChannels(b, balanceExcluded(m))),
+  inPlace(always, (b, m, path) => humanizeMidi(b, m.humanization, m.pianoDynamics, path)),
   inPlace(always, (b, m) => protectVocal(b, m.guideChannel, m.soften)),
+  edit((m) => m.instrumentCorrections, (t, d, m) => fixGuitarMidi(t, d, m.guitarLevel)),
+  edit((m) => m.reduceDoublings, reduceDoublings),
+  edit((m) => m.windBreath, windBreath),
+  edit((m) => m.doubleMelodic, doubleMelodic),
+  edit((m) => m.soundFx !== null && !m.soundFx.isEmpty, (t, _d, m) => applySoundFx(t, m.soundFx!)),
   edit((m) => m.transpose !== 0, (t, d, m) => transposeTracks(t, d, m.transpose)),
   inPlace((m) => patchesTracks(m), patchAllTracks),
 ];
