@@ -129,9 +129,8 @@ describe('CdgDecoder against cdgraphics', () => {
   it('a transparent colour changes only the alpha of the peer, never the colours', () => {
     const packets = [...picture().slice(0, 200), transparent(0), idle()];
     const [f] = framesOf(stream(packets), [packets.length]);
-    for (let i = 0; i < f.ours.length; i += 4) {
-      expect([f.ours[i], f.ours[i + 1], f.ours[i + 2], f.ours[i + 3]]).toEqual([f.peer[i], f.peer[i + 1], f.peer[i + 2], f.ours[i + 3]]);
-    }
+    const colourDiffs = f.ours.filter((v, i) => i % 4 !== 3 && v !== f.peer[i]).length;
+    expect(colourDiffs).toBe(0);
     expect(f.peer.some((a, i) => i % 4 === 3 && a === 0)).toBe(true);
     expect(f.ours.every((a, i) => i % 4 !== 3 || a === 255)).toBe(true);
   });

@@ -22,6 +22,11 @@ function rgbAt(dec: CdgDecoder, x: number, y: number): number {
 /** The colour indices of the screen, border area included (the border hides them when rendered). */
 const raw = (dec: CdgDecoder) => (dec as unknown as { _pixels: Uint8Array })._pixels;
 
+/** Two RGBA frames are byte for byte the same (compared whole: element-wise diffs are slow). */
+function expectSame(a: Uint8ClampedArray, b: Uint8ClampedArray): void {
+  expect(Buffer.from(a.buffer, a.byteOffset, a.byteLength).equals(Buffer.from(b.buffer, b.byteOffset, b.byteLength))).toBe(true);
+}
+
 /** A decoder loaded with `packets` and brought to the end of them. */
 function played(packets: Uint8Array[]): CdgDecoder {
   const dec = new CdgDecoder();
@@ -104,15 +109,15 @@ describe('CdgDecoder seeking', () => {
       return ref.toImage().data;
     };
     dec.seekToSeconds(1.0);
-    expect(dec.toImage().data).toEqual(xored(300));
+    expectSame(dec.toImage().data, xored(300));
     dec.seekToSeconds(0.5);
-    expect(dec.toImage().data).toEqual(xored(150));
+    expectSame(dec.toImage().data, xored(150));
     dec.seekToSeconds(-3);
-    expect(dec.toImage().data).toEqual(new CdgDecoder().toImage().data);
+    expectSame(dec.toImage().data, new CdgDecoder().toImage().data);
     dec.seekToSeconds(0.9999);
-    expect(dec.toImage().data).toEqual(xored(299));
+    expectSame(dec.toImage().data, xored(299));
     dec.seekToSeconds(99);
-    expect(dec.toImage().data).toEqual(xored(400));
+    expectSame(dec.toImage().data, xored(400));
   });
 
   it('sets dirty only when the screen may have changed, and clear() blanks it', () => {
@@ -156,7 +161,7 @@ describe('CdgDecoder instructions', () => {
     const before = dec.toImage().data;
     const x = tile(6, 1, 1, 1, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12], true);
     const after = played([WHITE_ON_0, memoryPreset(5), tile(2, 3, 1, 1, rows), x, x]).toImage().data;
-    expect(after).toEqual(before);
+    expectSame(after, before);
     const once = played([WHITE_ON_0, memoryPreset(5), tile(2, 3, 1, 1, rows), x]);
     expect(raw(once)[12 * 300 + 6]).toBe(3 ^ 6);
   });
@@ -164,7 +169,7 @@ describe('CdgDecoder instructions', () => {
   it('masks indices to their field widths (high bits of colours and positions ignored)', () => {
     const a = played([WHITE_ON_0, memoryPreset(0xf1), borderPreset(0x32), tile(0xf0, 0xe3, 0xe1, 0xc1, FULL)]);
     const b = played([WHITE_ON_0, memoryPreset(1), borderPreset(2), tile(0, 3, 1, 1, FULL)]);
-    expect(a.toImage().data).toEqual(b.toImage().data);
+    expectSame(a.toImage().data, b.toImage().data);
   });
 
   it.each([
@@ -218,7 +223,7 @@ describe('CdgDecoder instructions', () => {
       p[1] = 28;
       return p;
     })()]) {
-      expect(played([...base, extra]).toImage().data).toEqual(ref);
+      expectSame(played([...base, extra]).toImage().data, ref);
     }
     const highBits = memoryPreset(3);
     highBits[0] = 0xc9;
