@@ -72,6 +72,26 @@ describe.skipIf(!corpus)('arrangement pipeline on the corpus', () => {
       if (events) expect(() => parseMidi(out), name).not.toThrow();
     }
     expect(typeof rangeWarning(bytes, -12)).toBe('string');
+    if (!events) return;
+
+    // After cleanup no track that ends with an end-of-track leaves a note or a pedal held.
+    for (const track of peer(patchMidi(bytes, new MidiMods({ midiCleanup: true }), file))!) {
+      if (track[track.length - 1]?.type !== 'endOfTrack') continue;
+      const held = new Map<string, number>();
+      for (const e of track) {
+        if (e.type === 'noteOn') held.set(`${e.channel}:${e.noteNumber}`, (held.get(`${e.channel}:${e.noteNumber}`) ?? 0) + 1);
+        else if (e.type === 'noteOff') held.set(`${e.channel}:${e.noteNumber}`, Math.max(0, (held.get(`${e.channel}:${e.noteNumber}`) ?? 0) - 1));
+        else if (e.type === 'controller' && e.controllerType === 64) held.set(`pedal ${e.channel}`, e.value >= 64 ? 1 : 0);
+      }
+      expect([...held].filter(([, n]) => n > 0)).toEqual([]);
+    }
+
+    // Transposing up moves every melodic note-on by 7 or drops it, and leaves the drums alone.
+    const keysOf = (tracks: NonNullable<ReturnType<typeof peer>>, drums: boolean) =>
+      tracks.map((t) => t.flatMap((e) => (e.type === 'noteOn' && (e.channel === 9) === drums ? [e.noteNumber] : [])));
+    const up = peer(patchMidi(bytes, new MidiMods({ transpose: 7 }), file))!;
+    expect(keysOf(up, false)).toEqual(keysOf(events, false).map((t) => t.filter((k) => k + 7 <= 127).map((k) => k + 7)));
+    expect(keysOf(up, true)).toEqual(keysOf(events, true));
     expect(bytes).toEqual(before);
   });
 });
