@@ -9,6 +9,8 @@ import { Panel } from '../ui/panel';
 import { Dim, SliderRow } from '../ui/slider_row';
 import type { PlayerController } from './player_controller';
 import { DRUM_KIT_NAMES } from './player_mods';
+import AddIcon from '@mui/icons-material/Add';
+import RemoveIcon from '@mui/icons-material/Remove';
 
 /** "Muta guida: canale 4", or ": nessuno" for 0 (these two words stay Italian). */
 export function muteLabel(label: string, channel: number): string {
@@ -52,9 +54,9 @@ export function AudioPanel({ c, scrollable }: { c: PlayerController; scrollable:
         <Dim flag={c.noPitch}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
             <span style={{ color: MUTED, flex: 1 }}>{tr('Tonalità')}</span>
-            <IconButton size="small" disabled={c.transpose <= c.minTranspose} onClick={() => c.setTranspose(c.transpose - 1)} data-testid="key-down">−</IconButton>
+            <IconButton size="small" disabled={c.transpose <= c.minTranspose} onClick={() => c.setTranspose(c.transpose - 1)} data-testid="key-down"><RemoveIcon /></IconButton>
             <span data-testid="key" style={{ width: 90, textAlign: 'center', fontWeight: 600 }}>{tr(c.transposeLabel)}</span>
-            <IconButton size="small" disabled={c.transpose >= c.maxTranspose} onClick={() => c.setTranspose(c.transpose + 1)} data-testid="key-up">+</IconButton>
+            <IconButton size="small" disabled={c.transpose >= c.maxTranspose} onClick={() => c.setTranspose(c.transpose + 1)} data-testid="key-up"><AddIcon /></IconButton>
             <Button size="small" onClick={() => c.setTranspose(0)}>Reset</Button>
           </div>
         </Dim>

@@ -7,6 +7,7 @@ import { lyricsNotice } from '../../core/lyrics/lyrics_view';
 import { LyricsBodyView } from '../lyrics/lyrics_body_view';
 import { SOFT } from '../ui/colors';
 import type { PlayerController } from './player_controller';
+import CloseIcon from '@mui/icons-material/Close';
 
 export function MirrorPanel({ c, attached }: { c: PlayerController; attached: boolean }) {
   const song = c.song;
@@ -19,7 +20,7 @@ export function MirrorPanel({ c, attached }: { c: PlayerController; attached: bo
       <div style={{ display: 'flex', alignItems: 'center', color: SOFT }}>
         <span style={{ flex: 1 }}>{attached ? tr('kiv-player · Mirror (anteprima del monitor esterno)') : 'kiv-player · Mirror'}</span>
         <Tooltip title={tr('Chiudi e scopri la playlist')}>
-          <IconButton size="small" onClick={() => c.setMirror(false)} sx={{ color: SOFT }}>✕</IconButton>
+          <IconButton size="small" onClick={() => c.setMirror(false)} sx={{ color: SOFT }}><CloseIcon /></IconButton>
         </Tooltip>
       </div>
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

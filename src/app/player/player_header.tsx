@@ -8,6 +8,9 @@ import { Drop } from '../ui/drop';
 import { Panel } from '../ui/panel';
 import { useLang } from '../ui/use_lang';
 import type { PlayerController } from './player_controller';
+import CastIcon from '@mui/icons-material/Cast';
+import CloseIcon from '@mui/icons-material/Close';
+import TvIcon from '@mui/icons-material/Tv';
 
 export function PlayerHeader({ c }: { c: PlayerController }) {
   const lang = useLang();
@@ -28,8 +31,8 @@ export function PlayerHeader({ c }: { c: PlayerController }) {
         <Drop label="Lingua" value={lang} items={LANG_CHOICES} onChanged={(ch) => void setLang(dataFiles, ch)} testId="lang" />
       </div>
       <div style={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 8, marginTop: 4 }}>
-        <Button size="small" variant={c.mirror ? 'contained' : 'outlined'} onClick={() => c.setMirror(!c.mirror)} data-testid="mirror-toggle">
-          {c.mirror ? '✕ Mirror' : '⎚ Mirror'}
+        <Button size="small" variant={c.mirror ? 'contained' : 'outlined'} startIcon={c.mirror ? <CloseIcon /> : <CastIcon />} onClick={() => c.setMirror(!c.mirror)} data-testid="mirror-toggle">
+          Mirror
         </Button>
         <span style={{ flex: 1 }} />
         <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4, maxWidth: 320, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
@@ -37,7 +40,7 @@ export function PlayerHeader({ c }: { c: PlayerController }) {
           <span data-testid="engine-status" style={{ color: MUTED }}>{tr('Motore audio: {0}', [tr(engine.statusText)])}</span>
         </span>
         <span data-testid="monitor-status" style={{ display: 'inline-flex', alignItems: 'center', gap: 4, color: attachedName !== null ? ACCENT : MUTED }}>
-          <span style={{ fontSize: 18 }}>📺</span>
+          <TvIcon sx={{ fontSize: 18 }} />
           {attachedName !== null ? tr('Monitor esterno: {0}', [attachedName]) : tr('Monitor esterno: non rilevato')}
         </span>
       </div>

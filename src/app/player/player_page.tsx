@@ -15,6 +15,7 @@ import { PlaylistPanel } from './playlist_panel';
 import { SelectedPanel } from './selected_panel';
 import { TransportPanel } from './transport_panel';
 import { useController } from './use_controller';
+import LibraryMusicIcon from '@mui/icons-material/LibraryMusic';
 
 /** Widths from this up show the two columns side by side. */
 export const WIDE_LAYOUT_MIN = 900;
@@ -92,8 +93,8 @@ function ImportPanel({ c }: { c: PlayerController }) {
           <div style={{ fontSize: 16, fontWeight: 600 }}>{tr('Aggiungi brani alla playlist')}</div>
           <div style={{ color: MUTED, fontSize: 13, whiteSpace: 'pre-line' }}>{tr('Seleziona file MIDI, KAR, MP3 o video.\nPuoi aggiungere più brani insieme.')}</div>
         </div>
-        <Button variant="contained" sx={{ minWidth: 160, minHeight: 48 }} onClick={() => void c.addFiles()} data-testid="choose-songs">
-          ♫ {tr('Scegli i brani...')}
+        <Button variant="contained" sx={{ minWidth: 160, minHeight: 48 }} startIcon={<LibraryMusicIcon />} onClick={() => void c.addFiles()} data-testid="choose-songs">
+          {tr('Scegli i brani...')}
         </Button>
       </div>
     </Panel>

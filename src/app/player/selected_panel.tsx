@@ -21,7 +21,7 @@ export function SelectedPanel({ c }: { c: PlayerController }) {
           </div>
           <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 12, marginTop: 6 }}>
             <span>
-              <span style={{ color: MUTED }}>{tr('Formato  ')}</span>
+              <span style={{ color: MUTED, whiteSpace: 'pre' }}>{tr('Formato  ')}</span>
               <span style={{ fontWeight: 600 }}>{s ? s.kind : '—'}</span>
             </span>
             <Dim flag={c.other}>

@@ -5,6 +5,9 @@ import { _mmss } from '../../core/library/song';
 import { MUTED } from '../ui/colors';
 import { Panel } from '../ui/panel';
 import { isPlayable, type PlayerController } from './player_controller';
+import PauseIcon from '@mui/icons-material/Pause';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import StopIcon from '@mui/icons-material/Stop';
 
 export function statusLine(c: PlayerController): string {
   const s = c.song;
@@ -24,7 +27,7 @@ export function TransportPanel({ c }: { c: PlayerController }) {
       <div data-testid="status" style={{ color: MUTED }}>{statusLine(c)}</div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, flexWrap: 'wrap' }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, flex: 1, minWidth: 260 }}>
-          <span data-testid="pos">{_mmss(Math.floor(c.pos))}</span>
+          <span data-testid="pos" data-seconds={c.pos.toFixed(3)}>{_mmss(Math.floor(c.pos))}</span>
           <Slider
             size="small"
             value={fraction}
@@ -42,11 +45,11 @@ export function TransportPanel({ c }: { c: PlayerController }) {
           <span style={{ whiteSpace: 'nowrap' }}>{s ? tr('Durata {0}', [_mmss(seconds)]) : tr('Durata --:--')}</span>
         </div>
         <div style={{ display: 'flex', gap: 8 }}>
-          <Button variant="contained" sx={{ minWidth: 110, minHeight: 52 }} disabled={!s} onClick={() => void c.play()} data-testid="play">▶ Play</Button>
-          <Button variant="outlined" sx={{ minWidth: 120, minHeight: 52 }} disabled={!c.playing} onClick={() => void c.pause()} data-testid="pause">
-            {c.paused ? `▶ ${tr('Continua')}` : `❚❚ ${tr('Pausa')}`}
+          <Button variant="contained" sx={{ minWidth: 110, minHeight: 52 }} disabled={!s} startIcon={<PlayArrowIcon />} onClick={() => void c.play()} data-testid="play">Play</Button>
+          <Button variant="outlined" sx={{ minWidth: 120, minHeight: 52 }} disabled={!c.playing} startIcon={c.paused ? <PlayArrowIcon /> : <PauseIcon />} onClick={() => void c.pause()} data-testid="pause">
+            {c.paused ? tr('Continua') : tr('Pausa')}
           </Button>
-          <Button variant="outlined" sx={{ minWidth: 110, minHeight: 52 }} disabled={!c.playing} onClick={() => void c.stop()} data-testid="stop">■ Stop</Button>
+          <Button variant="outlined" sx={{ minWidth: 110, minHeight: 52 }} disabled={!c.playing} startIcon={<StopIcon />} onClick={() => void c.stop()} data-testid="stop">Stop</Button>
         </div>
       </div>
     </Panel>

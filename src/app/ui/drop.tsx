@@ -12,7 +12,7 @@ export function Drop<T extends string>({ label, value, items, onChanged, testId 
 }) {
   return (
     <span style={{ display: 'inline-flex', alignItems: 'center' }}>
-      {label && <span style={{ color: MUTED }}>{tr(label)}{'  '}</span>}
+      {label && <span style={{ color: MUTED, whiteSpace: 'pre' }}>{tr(label)}{'  '}</span>}
       <Select
         variant="standard"
         disableUnderline
