@@ -11,6 +11,7 @@ import { FileGrants } from './file_grants';
 import type { HostContext } from './host_context';
 import { launchToken } from './launch_token';
 import { registerPhones } from './phone/register';
+import { registerSaf } from './saf';
 import { installSoundFont } from './soundfont';
 
 export interface HostOptions {
@@ -56,6 +57,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   registerDisplayRelay(ctx);
   registerFileBrowser(ctx);
   registerPhones(ctx, { port: opts.phonePort });
+  registerSaf(ctx);
 
   const server = createAppServer({ appDir: opts.appDir, token, bridge, files });
   await new Promise<void>((ok, fail) => {
