@@ -4,9 +4,10 @@ import type { AddressInfo } from 'node:net';
 import { WebSocket } from 'ws';
 import type { DisplayMessage } from '../core/display/display_messages';
 import { Bridge } from './bridge';
-import { registerDisplayFanout, type NetScreenOut } from './display_fanout';
+import { registerDisplayFanout } from './display_fanout';
 import { FileGrants } from './file_grants';
 import type { HostContext } from './host_context';
+import type { NetScreenOut } from './net/register';
 import { PhoneServer } from './phone/phone_server';
 
 const cleanup: (() => unknown)[] = [];

@@ -2,19 +2,11 @@
 // listens on the network: the phones (which never get the media paths) and the network screen.
 import { forPhones, type DisplayMessage } from '../core/display/display_messages';
 import type { HostContext } from './host_context';
+import type { NetScreenOut } from './net/register';
 import type { PhoneServer } from './phone/phone_server';
 
 /** The channel the player's display link sends its messages on. */
 export const FANOUT_CHANNEL = 'kiv_fanout';
-
-/**
- * The network screen as the fan-out feeds it: `send` takes the message as the player built it
- * (local media paths) and turns the paths into media-server URLs on its way out.
- */
-export interface NetScreenOut {
-  readonly connected: boolean;
-  send(message: DisplayMessage): void;
-}
 
 function isMessage(a: unknown): a is DisplayMessage {
   return a !== null && typeof a === 'object' && !Array.isArray(a) && typeof (a as DisplayMessage).t === 'string';
@@ -27,12 +19,13 @@ function isMessage(a: unknown): a is DisplayMessage {
 export function registerDisplayFanout(
   ctx: HostContext,
   phones: Pick<PhoneServer, 'clients' | 'broadcast'>,
-  netScreen: NetScreenOut | null = null,
+  // The network screen, as registerNetScreen gives it: it turns the media paths into URLs itself.
+  netScreen: NetScreenOut,
 ): void {
   ctx.bridge.handle(FANOUT_CHANNEL, 'send', (a) => {
     if (!isMessage(a)) throw new Error('not a display message');
     if (phones.clients > 0) phones.broadcast(forPhones(a));
-    if (netScreen?.connected) netScreen.send(a);
+    if (netScreen.connected) netScreen.send(a);
     return null;
   });
 }
