@@ -155,6 +155,17 @@ describe('_parseTrack and _writeTrack', () => {
     ]);
   });
 
+  it('read a system common status with two data bytes, keeping the running status of the channel', () => {
+    const raw = [0x00, 0x90, 0x3c, 0x40, 0x00, 0xf3, 0x01, 0x02, 0x05, 0x3c, 0x00];
+    expect(_parseTrack(new Uint8Array(raw), 0, raw.length)).toEqual([
+      new MEvent(0, 0, 0x90, 0x3c, 0x40),
+      new MEvent(0, 1, 0xf3, 0x01, 0x02),
+      new MEvent(5, 2, 0x90, 0x3c, 0x00),
+    ]);
+    const alone = [0x00, 0xf3, 0x01, 0x02, 0x00, 0x3c, 0x00];
+    expect(_parseTrack(new Uint8Array(alone), 0, alone.length)).toHaveLength(1);
+  });
+
   it('masks data bytes to 7 bits and writes long deltas in full', () => {
     const out = _writeTrack([new MEvent(0x0fffffff, 0, 0x90, 200, 130), new MEvent(0, 1, 0xd2, 0x85, 0)]);
     expect(Array.from(out)).toEqual([0x00, 0xd2, 0x05, 0xff, 0xff, 0xff, 0x7f, 0x90, 0x48, 0x02]);
