@@ -110,14 +110,21 @@ describe('network screen channels', () => {
     await waitFor(() => events.some((e) => e.data.kind === 'client'));
     t.ws.send(JSON.stringify({ t: 'pos', p: 2, play: true, active: true }));
     await waitFor(() => events.some((e) => e.data.kind === 'message'));
-    expect((await call(RECEIVER_CHANNEL, 'state')).ok).toMatchObject({ running: true, tablet: '127.0.0.1' });
+    t.ws.send(JSON.stringify({ t: 'song', kind: 'lyrics', title: 'A', video: null, cdg: null, lines: [] }));
+    t.ws.send(JSON.stringify({ t: 'pos', p: 3, play: true, active: true }));
+    await waitFor(() => events.filter((e) => e.data.kind === 'message').length === 3);
+    // A screen page that opens now gets the song and the latest position at once.
+    expect((await call(RECEIVER_CHANNEL, 'state')).ok).toMatchObject({
+      running: true,
+      tablet: '127.0.0.1',
+      recent: [{ t: 'song', title: 'A' }, { t: 'pos', p: 3 }],
+    });
     t.ws.close();
     await waitFor(() => events.filter((e) => e.data.kind === 'client').length === 2);
-    expect(events.map((e) => e.data)).toEqual([
-      { kind: 'client', ip: '127.0.0.1' },
-      { kind: 'message', message: { t: 'pos', p: 2, play: true, active: true } },
-      { kind: 'client', ip: null },
-    ]);
+    expect(events.map((e) => e.data.kind)).toEqual(['client', 'message', 'message', 'message', 'client']);
+    expect(events[1].data).toEqual({ kind: 'message', message: { t: 'pos', p: 2, play: true, active: true } });
+    expect(events.at(-1)!.data).toEqual({ kind: 'client', ip: null });
+    expect((await call(RECEIVER_CHANNEL, 'state')).ok).toMatchObject({ tablet: null, recent: [] });
     await call(RECEIVER_CHANNEL, 'stop');
     expect((await call(RECEIVER_CHANNEL, 'state')).ok).toMatchObject({ running: false, port: null });
   });

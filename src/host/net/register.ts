@@ -15,7 +15,8 @@ import { NetSender, type NetSenderOptions } from './net_sender';
 export const SENDER_CHANNEL = 'kiv_net_sender';
 /**
  * Channel of the screen's receiver: "start" (fails with the server's error text), "stop",
- * "state" ({running, name, port, tablet}, also the answer of "start"), "addresses". Events {kind: "client", ip} (ip null when the tablet left) and
+ * "state" ({running, name, port, tablet, recent}, also the answer of "start"; recent holds the
+ * tablet's latest song and position messages), "addresses". Events {kind: "client", ip} (ip null when the tablet left) and
  * {kind: "message", message}.
  */
 export const RECEIVER_CHANNEL = 'kiv_net_receiver';
@@ -72,10 +73,14 @@ export function registerNetScreen(ctx: HostContext, opts: NetScreenOptions = {})
   // Receiver (screen role): made by the receiver page's `start`, ended by its `stop`.
   let receiver: NetReceiver | null = null;
   let tablet: string | null = null;
+  // The current tablet's latest song and position, for a screen page that opens (or reloads) mid-song.
+  let lastSong: DisplayMessage | null = null;
+  let lastPos: DisplayMessage | null = null;
   const stopReceiver = async () => {
     const rx = receiver;
     receiver = null;
     tablet = null;
+    lastSong = lastPos = null;
     await rx?.stop();
   };
   const receiverState = () => ({
@@ -83,6 +88,7 @@ export function registerNetScreen(ctx: HostContext, opts: NetScreenOptions = {})
     name: receiver?.name ?? NetReceiver._defaultName(),
     port: receiver?.port ?? null,
     tablet,
+    recent: [lastSong, lastPos].filter((m) => m !== null),
   });
 
   bridge.handle(RECEIVER_CHANNEL, 'start', async () => {
@@ -91,11 +97,15 @@ export function registerNetScreen(ctx: HostContext, opts: NetScreenOptions = {})
         ...opts.receiver,
         name: NetReceiver._defaultName(),
         onMessage: (message) => {
-          if (receiver === rx) bridge.event(RECEIVER_CHANNEL, { kind: 'message', message }, 'main');
+          if (receiver !== rx) return;
+          if (message.t === 'song') lastSong = message;
+          if (message.t === 'pos') lastPos = message;
+          bridge.event(RECEIVER_CHANNEL, { kind: 'message', message }, 'main');
         },
         onClient: (ip) => {
           if (receiver !== rx) return;
           tablet = ip;
+          if (ip === null) lastSong = lastPos = null;
           bridge.event(RECEIVER_CHANNEL, { kind: 'client', ip }, 'main');
         },
       });
