@@ -219,7 +219,7 @@ export function _parseTrack(bytes: Uint8Array, start: number, end: number): MEve
   const w = new TrackWalk(bytes, start, end);
   while (w.next()) {
     const s = w.status;
-    const data = s >= 0xf0 ? bytes.slice(w.payloadStart, w.payloadEnd) : null;
+    const data = s === 0xff || s === 0xf0 || s === 0xf7 ? bytes.slice(w.payloadStart, w.payloadEnd) : null;
     events.push(new MEvent(w.tick, events.length, s, w.data1, w.data2, data));
   }
   return events;
