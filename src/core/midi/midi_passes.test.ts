@@ -12,8 +12,10 @@ import { applyGroove, humanizeMidi } from './midi_human';
 import { doubleMelodic, reduceDoublings, windBreath } from './midi_extras';
 import { STYLES, applyStyle } from './midi_style';
 import { applySoundFx } from './midi_effects';
+import { patchMidi } from './midi_patch';
 import { randomSong } from '../../../test/fixtures/midi_edit/smf';
 import { stuckNotes } from '../../../test/fixtures/midi_passes/stuck_notes';
+import { DEFAULT_MODS, EVERY_MODS } from '../../../test/fixtures/midi_passes/chain_mods';
 
 const everyFx = new SoundFx({
   presence: true,
@@ -82,19 +84,21 @@ describe('event passes on generated songs', () => {
   });
 });
 
+/** A generated song with random bytes overwritten and its end cut off. */
+const broken = fc
+  .record({
+    seed: fc.integer({ min: 1, max: 1000 }),
+    flips: fc.array(fc.tuple(fc.nat(), fc.integer({ min: 0, max: 255 })), { maxLength: 12 }),
+    cut: fc.nat(),
+    flat: fc.boolean(),
+  })
+  .map(({ seed, flips, cut, flat }) => {
+    const song = generated(seed, flat);
+    for (const [pos, value] of flips) song[pos % song.length] = value;
+    return song.slice(0, song.length - (cut % 64));
+  });
+
 describe('event passes on broken songs', () => {
-  const broken = fc
-    .record({
-      seed: fc.integer({ min: 1, max: 1000 }),
-      flips: fc.array(fc.tuple(fc.nat(), fc.integer({ min: 0, max: 255 })), { maxLength: 12 }),
-      cut: fc.nat(),
-      flat: fc.boolean(),
-    })
-    .map(({ seed, flips, cut, flat }) => {
-      const song = generated(seed, flat);
-      for (const [pos, value] of flips) song[pos % song.length] = value;
-      return song.slice(0, song.length - (cut % 64));
-    });
 
   it.each(PASSES)('%s never throws on mutated bytes', (_, pass) => {
     fc.assert(
@@ -115,6 +119,39 @@ describe('event passes on broken songs', () => {
     fc.assert(
       fc.property(broken, (song) => {
         humanizeMidi(song, true, true, 'x.mid');
+      }),
+      { numRuns: 50 },
+    );
+  });
+});
+
+describe('the whole chain', () => {
+  it.each([
+    ['default settings', DEFAULT_MODS],
+    ['every switch on', EVERY_MODS],
+  ] as const)('with %s writes a readable file with no stuck note, the same on every run', (_, mods) => {
+    fc.assert(
+      fc.property(fc.integer({ min: 1, max: 10000 }), fc.boolean(), (seed, flat) => {
+        const song = generated(seed, flat);
+        const input = song.slice();
+        const out = patchMidi(song, mods, '/songs/generated.kar');
+        expect(song).toEqual(input);
+        expect(stuckNotes(out)).toEqual(new Array(16).fill(0));
+        expect(patchMidi(song, mods, '/songs/generated.kar')).toEqual(out);
+      }),
+      { numRuns: 10 },
+    );
+  });
+
+  it('never throws on mutated bytes but for a header that runs past the data', () => {
+    fc.assert(
+      fc.property(broken, (song) => {
+        try {
+          patchMidi(song, EVERY_MODS, 'x.mid');
+        } catch (err) {
+          expect(err).toBeInstanceOf(RangeError);
+          expect(_firstChunk(song)).toBeGreaterThan(song.length);
+        }
       }),
       { numRuns: 50 },
     );
