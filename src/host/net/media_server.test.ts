@@ -78,6 +78,9 @@ beforeAll(async () => {
   paths.set('big00001', join(dir, 'big.mkv'));
   paths.set('content1', 'content://docs/document/primary%3AVideo%2Fbig.webm');
   paths.set('unknown1', 'content://docs/document/other');
+  paths.set('throws01', 'content://docs/document/throws');
+  paths.set('nansize1', 'content://docs/document/nan');
+  paths.set('failing1', 'content://docs/document/failing');
   const documents = new Map<string, ContentSource>([
     [
       'content://docs/document/primary%3AVideo%2Fbig.webm',
@@ -90,7 +93,20 @@ beforeAll(async () => {
       },
     ],
   ]);
-  server = new MediaServer({ lookup: (t) => paths.get(t) ?? null, content: (uri) => documents.get(uri) ?? null });
+  documents.set('content://docs/document/nan', { size: NaN, readRange: async () => Buffer.alloc(0) });
+  // Fails after its first chunk, as a storage read can.
+  documents.set('content://docs/document/failing', {
+    size: 2 * CONTENT_CHUNK_BYTES,
+    async readRange(offset, length) {
+      if (offset > 0) throw new Error('read error');
+      return Buffer.alloc(length);
+    },
+  });
+  const content = (uri: string) => {
+    if (uri.endsWith('/throws')) throw new Error('storage gone');
+    return documents.get(uri) ?? null;
+  };
+  server = new MediaServer({ lookup: (t) => paths.get(t) ?? null, content });
   expect(await server.start(0, '127.0.0.1')).toBe(true);
   port = server.port!;
 });
@@ -121,6 +137,7 @@ describe('media server ranges on a 1000-byte file', () => {
   it.each(['bytes=1000-', 'bytes=500-100'])('answers %s with 416 and no body', async (range) => {
     const a = await fetchRaw(port, '/m/clip0001/clip.mp4', { Range: range });
     expect(a.status).toBe(416);
+    expect(a.headers['content-range']).toBe('bytes */1000');
     expect(a.body.length).toBe(0);
   });
 
@@ -143,11 +160,20 @@ describe('media server refusals', () => {
     ['a file gone from disk', '/m/missing1/gone.mp4'],
     ['a directory', '/m/dir00001/x'],
     ['a content URI that resolves to nothing', '/m/unknown1/other'],
+    ['a content URI whose storage fails', '/m/throws01/x'],
+    ['a content URI without a usable size', '/m/nansize1/x'],
     ['a path smuggled in the name', '/m/..%2F..%2Fetc%2Fpasswd'],
   ])('answers 404 to %s', async (_label, path) => {
     const a = await fetchRaw(port, path);
     expect(a.status).toBe(404);
     expect(a.body.length).toBe(0);
+  });
+});
+
+describe('media server failures while sending', () => {
+  it('cuts the answer when a read fails midway and keeps serving', async () => {
+    await expect(fetchRaw(port, '/m/failing1/x')).rejects.toThrow();
+    expect((await fetchRaw(port, '/m/clip0001/clip.mp4')).status).toBe(200);
   });
 });
 

@@ -74,21 +74,18 @@ export class MediaServer {
       const segments = new URL(req.url ?? '/', 'http://media').pathname.split('/').slice(1);
       const path = segments.length >= 2 && segments[0] === 'm' ? this._opts.lookup(segments[1]) : null;
       const media = path === null ? null : await this._open(path);
-      if (!path || !media || media.size < 1) {
+      if (!path || !media || !(media.size >= 1)) {
         res.writeHead(404, { 'Content-Length': 0 }).end();
         return;
       }
+      const headers: Record<string, string | number> = { 'Accept-Ranges': 'bytes', 'Content-Type': mimeFor(path) };
       const range = mediaRange(req.headers.range, media.size);
       if (range === 'unsatisfiable') {
-        res.writeHead(416, { 'Content-Range': `bytes */${media.size}`, 'Content-Length': 0 }).end();
+        res.writeHead(416, { ...headers, 'Content-Range': `bytes */${media.size}`, 'Content-Length': 0 }).end();
         return;
       }
       const { start, end } = range ?? { start: 0, end: media.size - 1 };
-      const headers: Record<string, string | number> = {
-        'Accept-Ranges': 'bytes',
-        'Content-Type': mimeFor(path),
-        'Content-Length': end - start + 1,
-      };
+      headers['Content-Length'] = end - start + 1;
       if (range) headers['Content-Range'] = `bytes ${start}-${end}/${media.size}`;
       res.writeHead(range ? 206 : 200, headers);
       if (req.method === 'HEAD') {
@@ -104,11 +101,11 @@ export class MediaServer {
   }
 
   private async _open(path: string): Promise<{ size: number; send: (res: ServerResponse, start: number, end: number) => Promise<void> } | null> {
-    if (path.startsWith('content://')) {
-      const source = this._opts.content ? await this._opts.content(path) : null;
-      return source && { size: source.size, send: (res, start, end) => sendChunks(res, source, start, end) };
-    }
     try {
+      if (path.startsWith('content://')) {
+        const source = this._opts.content ? await this._opts.content(path) : null;
+        return source && { size: source.size, send: (res, start, end) => sendChunks(res, source, start, end) };
+      }
       const st = await stat(path);
       if (!st.isFile()) return null;
       return { size: st.size, send: (res, start, end) => pipeline(createReadStream(path, { start, end }), res) };

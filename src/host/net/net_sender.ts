@@ -108,21 +108,24 @@ export class NetSender {
   private readonly _listeners = new Set<() => void>();
 
   constructor(opts: NetSenderOptions) {
-    this._o = withDefaults({
-      dataDir: opts.dataDir,
-      content: null as ContentResolver | null,
-      screenPort: SCREEN_PORT,
-      mediaPort: MEDIA_PORT,
-      mediaHost: '0.0.0.0',
-      discoveryPort: DISCOVERY_PORT,
-      broadcast: BROADCAST,
-      addresses: localAddresses,
-      discoveryWaitMs: 500,
-      connectTimeoutMs: 4000,
-      helloTimeoutMs: 3000,
-      retryMs: 5000,
-      pingMs: PING_MS,
-    }, opts);
+    this._o = withDefaults(
+      {
+        dataDir: opts.dataDir,
+        content: null as ContentResolver | null,
+        screenPort: SCREEN_PORT,
+        mediaPort: MEDIA_PORT,
+        mediaHost: '0.0.0.0',
+        discoveryPort: DISCOVERY_PORT,
+        broadcast: BROADCAST,
+        addresses: localAddresses,
+        discoveryWaitMs: 500,
+        connectTimeoutMs: 4000,
+        helloTimeoutMs: 3000,
+        retryMs: 5000,
+        pingMs: PING_MS,
+      },
+      opts,
+    );
   }
 
   /** Calls `listener` after each change of state until the returned function is called. */
