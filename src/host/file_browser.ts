@@ -3,6 +3,7 @@
 import { readdir, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
+import type { FileGrants } from './file_grants';
 import type { HostContext } from './host_context';
 
 export interface FolderEntry {
@@ -38,6 +39,18 @@ export async function listFolder(dir: string): Promise<FolderListing> {
   return { dir: abs, parent: parent === abs ? null : parent, entries };
 }
 
+/** The CD+G graphics of a picked MP3 sit beside it under the same name: they are granted with it. */
+async function allowCdgCompanion(files: FileGrants, mp3: string): Promise<void> {
+  const stem = basename(mp3).replace(/\.mp3$/i, '').toLowerCase();
+  try {
+    for (const name of await readdir(dirname(mp3))) {
+      if (name.toLowerCase() === `${stem}.cdg`) files.allow(join(dirname(mp3), name));
+    }
+  } catch {
+    // No companion can be granted.
+  }
+}
+
 export function registerFileBrowser(ctx: HostContext): void {
   const { bridge, files } = ctx;
   bridge.handle('kiv_files', 'home', () => homedir());
@@ -57,6 +70,7 @@ export function registerFileBrowser(ctx: HostContext): void {
         continue;
       }
       files.allow(p);
+      if (/\.mp3$/i.test(p)) await allowCdgCompanion(files, p);
       out.push({ path: resolve(p), name: basename(p) });
     }
     return out;

@@ -17,19 +17,23 @@ export const AUDIO_TAP = `(() => {
     }
     return out;
   };
-  // Peak level over the last analyser window, summed over every context.
+  const peakOf = (a) => {
+    const buf = new Float32Array(a.fftSize);
+    a.getFloatTimeDomainData(buf);
+    let p = 0;
+    for (const v of buf) p = Math.max(p, Math.abs(v));
+    return p;
+  };
+  // Peak level over the last analyser window, the loudest of every context.
   window.__kivLevel = () => {
     let peak = 0;
-    for (const a of analysers.values()) {
-      const buf = new Float32Array(a.fftSize);
-      a.getFloatTimeDomainData(buf);
-      for (const v of buf) peak = Math.max(peak, Math.abs(v));
-    }
+    for (const a of analysers.values()) peak = Math.max(peak, peakOf(a));
     return peak;
   };
-  // The strongest frequency in Hz heard by the first context's analyser.
+  // The strongest frequency in Hz heard in the loudest context.
   window.__kivPitch = () => {
-    const a = [...analysers.values()].at(-1);
+    let a = null;
+    for (const x of analysers.values()) if (!a || peakOf(x) > peakOf(a)) a = x;
     if (!a) return 0;
     const bins = new Float32Array(a.frequencyBinCount);
     a.getFloatFrequencyData(bins);

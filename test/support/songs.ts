@@ -1,5 +1,8 @@
-// Small songs made in the tests: a KAR file with a title, timed syllables and a melody.
+// Small songs made in the tests: a KAR file with a title, timed syllables and a melody; an MP3
+// tone with timed lyrics.
+import { spawnSync } from 'node:child_process';
 import { writeMidi, type MidiData, type MidiEvent } from 'midi-file';
+import NodeID3 from 'node-id3';
 
 export interface KarSpec {
   title: string;
@@ -37,4 +40,34 @@ export function makeKar(spec: KarSpec): Uint8Array {
   notes.push({ deltaTime: 0, meta: true, type: 'endOfTrack' });
   const data: MidiData = { header: { format: 1, numTracks: 3, ticksPerBeat: ppq }, tracks: [tempo, words, notes] };
   return Uint8Array.from(writeMidi(data));
+}
+
+/** A mono MP3 of a sine tone made by ffmpeg (Debian's package), `seconds` long. */
+export function makeToneMp3(hz: number, seconds: number): Uint8Array {
+  const r = spawnSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `sine=frequency=${hz}:sample_rate=44100:duration=${seconds}`, '-ac', '1', '-b:a', '128k', '-f', 'mp3', 'pipe:1'], {
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (r.status !== 0) throw new Error(`ffmpeg failed: ${r.stderr?.toString()}`);
+  return new Uint8Array(r.stdout);
+}
+
+/** The MP3 with an ID3v2.3 tag holding SYLT lyrics (millisecond times), written by node-id3. */
+export function withSylt(mp3: Uint8Array, syllables: Array<[string, number]>): Uint8Array {
+  const ok = NodeID3.write(
+    {
+      title: 'Prova MP3',
+      synchronisedLyrics: [
+        {
+          language: 'ita',
+          timeStampFormat: NodeID3.TagConstants.TimeStampFormat.MILLISECONDS,
+          contentType: 1,
+          shortText: '',
+          synchronisedText: syllables.map(([text, timeStamp]) => ({ text, timeStamp })),
+        },
+      ],
+    },
+    Buffer.from(mp3),
+  );
+  if (!(ok instanceof Buffer)) throw new Error('node-id3 could not write the tag');
+  return new Uint8Array(ok);
 }

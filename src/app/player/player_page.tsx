@@ -104,7 +104,7 @@ function ImportPanel({ c }: { c: PlayerController }) {
 /** A modal dialog with a spinner and the text of the work in progress; it cannot be dismissed. */
 function BusyDialog({ text }: { text: string | null }): ReactNode {
   return (
-    <Dialog open={text !== null} disableEscapeKeyDown>
+    <Dialog open={text !== null}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 16, padding: 20 }} data-testid="busy">
         <CircularProgress size={28} />
         <span>{text}</span>

@@ -10,6 +10,7 @@ import { HtmlVideoPlayer } from '../engines/video_player';
 import { dataFiles } from '../platform/data_files';
 import { pickFiles } from '../platform/file_picker';
 import { host } from '../platform/host';
+import { hostSongFiles } from '../platform/host_files';
 import { keepAwake } from '../platform/wake_lock';
 import type { PlayerDeps } from './player_deps';
 
@@ -28,7 +29,7 @@ export function createPlayerDeps(): PlayerDeps {
     cdg: new CdgDecoder({ readFile: readBytes, fetch: (url) => fetch(url) }),
     display: new ExternalDisplay(host),
     settings: new KivSettings(dataFiles),
-    songFromFile: (path, name) => _songFromFile({ readBytes }, path, name),
+    songFromFile: (path, name) => _songFromFile(hostSongFiles, path, name),
     readBytes,
     pickFiles: () => pickFiles({ multiple: true }),
     pickSoundFont: async () => (await pickFiles({ multiple: false, title: 'Scegli SF2' }))?.[0] ?? null,
