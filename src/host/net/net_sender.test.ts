@@ -65,6 +65,9 @@ describe('NetSender', () => {
     expect(changes()).toBe(1);
     expect(clients).toEqual(['127.0.0.1']);
     expect(await saved()).toEqual({ ip: '127.0.0.1', auto: true });
+    const circular: Record<string, unknown> = { t: 'pos' };
+    circular.self = circular;
+    net.send(circular as never); // cannot be encoded: not sent, nothing fails
     net.send({ t: 'pos', p: 1.5, play: true, active: true });
     await waitFor(() => messages.length === 1);
     expect(messages[0]).toEqual({ t: 'pos', p: 1.5, play: true, active: true });
