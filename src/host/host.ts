@@ -10,6 +10,7 @@ import { registerFileBrowser } from './file_browser';
 import { FileGrants } from './file_grants';
 import type { HostContext } from './host_context';
 import { launchToken } from './launch_token';
+import { registerNetScreen } from './net/register';
 import { registerPhones } from './phone/register';
 import { registerSaf } from './saf';
 import { installSoundFont } from './soundfont';
@@ -20,11 +21,22 @@ export interface HostOptions {
   dataDir: string;
   /** The screen role (a TV showing what a tablet sends). */
   isTv: boolean;
-  /** Port of the phones' lyrics server on every address (default 8780). */
-  phonePort?: number;
+  /** Ports of the servers on the local network; each defaults to its standard one. */
+  lanPorts?: LanPorts;
   /** The built app (dist/app). */
   appDir: string;
   log?: (line: string) => void;
+}
+
+export interface LanPorts {
+  /** The phones' lyrics page and feed (8780). */
+  phones?: number;
+  /** A network screen's HTTP and WebSocket server (8765), here and on the screens it connects to. */
+  screen?: number;
+  /** The media server the network screen fetches songs from (8766). */
+  media?: number;
+  /** UDP discovery of network screens (45454). */
+  discovery?: number;
 }
 
 export interface RunningHost {
@@ -56,7 +68,12 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   registerDataStore(ctx);
   registerDisplayRelay(ctx);
   registerFileBrowser(ctx);
-  registerPhones(ctx, { port: opts.phonePort });
+  const lan = opts.lanPorts ?? {};
+  registerPhones(ctx, { port: lan.phones });
+  registerNetScreen(ctx, {
+    sender: { screenPort: lan.screen, mediaPort: lan.media, discoveryPort: lan.discovery },
+    receiver: { port: lan.screen, discoveryPort: lan.discovery },
+  });
   registerSaf(ctx);
 
   const server = createAppServer({ appDir: opts.appDir, token, bridge, files });

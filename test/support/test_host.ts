@@ -2,7 +2,7 @@
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { startHost, type RunningHost } from '../../src/host/host';
+import { startHost, type LanPorts, type RunningHost } from '../../src/host/host';
 
 export const APP_DIR = resolve(import.meta.dirname, '../../dist/app');
 
@@ -10,12 +10,13 @@ export async function tempDataDir(): Promise<string> {
   return mkdtemp(join(tmpdir(), 'kiv-test-'));
 }
 
-export async function startTestHost(opts: { dataDir?: string; isTv?: boolean; port?: number } = {}): Promise<RunningHost> {
+export async function startTestHost(opts: { dataDir?: string; isTv?: boolean; port?: number; lanPorts?: LanPorts } = {}): Promise<RunningHost> {
   return startHost({
     port: opts.port ?? 0,
     dataDir: opts.dataDir ?? (await tempDataDir()),
     isTv: opts.isTv ?? false,
     appDir: APP_DIR,
+    lanPorts: opts.lanPorts,
     log: () => {},
   });
 }
