@@ -4,8 +4,10 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DisplayFeed } from '../core/display/display_feed';
+import { loadLang } from '../core/l10n/l10n';
 import type { DisplayMessage } from '../core/display/display_messages';
 import { DisplayScreen } from './display/display_screen';
+import { dataFiles } from './platform/data_files';
 import { host } from './platform/host';
 import { kivTheme } from './ui/theme';
 
@@ -72,9 +74,10 @@ export function runSecondary(): void {
   createRoot(document.getElementById('root')!).render(<SecondaryApp />);
 }
 
-/** The entry point of a secondary window. */
-export function secondaryDisplayMain(): void {
+/** The entry point of a secondary window: the saved language (for the screen's notices), then the app. */
+export async function secondaryDisplayMain(): Promise<void> {
+  await loadLang(dataFiles, navigator.language);
   runSecondary();
 }
 
-secondaryDisplayMain();
+void secondaryDisplayMain();
