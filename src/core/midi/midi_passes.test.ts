@@ -4,43 +4,14 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { parseMidi } from 'midi-file';
-import { type MidiEdit, _firstChunk, editMidi } from './midi_edit';
-import { SoundFx } from './midi_mods';
-import { removeFretNoise, fixGuitarMidi } from './midi_guitar';
-import { fixDrumStereo } from './midi_drums';
-import { applyGroove, humanizeMidi } from './midi_human';
-import { doubleMelodic, reduceDoublings, windBreath } from './midi_extras';
-import { STYLES, applyStyle } from './midi_style';
-import { applySoundFx } from './midi_effects';
+import { _firstChunk, editMidi } from './midi_edit';
+import { humanizeMidi } from './midi_human';
 import { patchMidi } from './midi_patch';
 import { randomSong } from '../../../test/fixtures/midi_edit/smf';
 import { stuckNotes } from '../../../test/fixtures/midi_passes/stuck_notes';
 import { DEFAULT_MODS, EVERY_MODS } from '../../../test/fixtures/midi_passes/chain_mods';
+import { PASSES } from '../../../test/fixtures/midi_passes/pass_table';
 
-const everyFx = new SoundFx({
-  presence: true,
-  trebleBoost: true,
-  tubeWarmth: true,
-  stereoWiden: true,
-  bassBoost: true,
-  midLowBoost: true,
-  bassMulti: true,
-  mixGlue: true,
-  mastering: true,
-});
-
-const PASSES: [string, MidiEdit][] = [
-  ['removeFretNoise', removeFretNoise],
-  ['fixDrumStereo', fixDrumStereo],
-  ['applyGroove', applyGroove],
-  ['fixGuitarMidi 1', (t, d) => fixGuitarMidi(t, d, 1)],
-  ['fixGuitarMidi 10', (t, d) => fixGuitarMidi(t, d, 10)],
-  ['reduceDoublings', reduceDoublings],
-  ['windBreath', windBreath],
-  ['doubleMelodic', doubleMelodic],
-  ['applySoundFx', (t) => applySoundFx(t, everyFx)],
-  ...[...STYLES.keys()].map((style): [string, MidiEdit] => [`applyStyle ${style}`, (t, d) => applyStyle(t, d, style)]),
-];
 
 /** A generated song; with `flat`, every note-on at velocity 100 so that the groove finds mechanical parts. */
 function generated(seed: number, flat: boolean): Uint8Array {
