@@ -3,12 +3,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
+import { execFile } from 'node:child_process';
+import { copyFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import type { SyncState } from '../../src/core/display/display_sync';
 import { LyricLine, Syllable } from '../../src/core/lyrics/lyric_line';
 import { ExternalDisplay, type HostPort } from '../../src/app/display/external_display';
-import { startHost, type RunningHost } from '../../src/host/host';
+import type { RunningHost } from '../../src/host/host';
 import { launchChromium } from '../support/chromium';
-import { APP_DIR, tempDataDir } from '../support/test_host';
+import { startTestHost } from '../support/test_host';
+
+const run = promisify(execFile);
 
 /** A main-role bridge client: calls answered by id, calls and events from the host by channel. */
 class NodeBridge implements HostPort {
@@ -97,7 +103,7 @@ const state: SyncState = { song, started: false, paused: false, position: 0, mod
 
 beforeAll(async () => {
   browser = await launchChromium();
-  host = await startHost({ port: 0, dataDir: await tempDataDir(), isTv: false, appDir: APP_DIR, phonePort: 0, log: () => {} });
+  host = await startTestHost({ lanPorts: { phones: 0, media: 0 } });
   bridge = await NodeBridge.open(host);
   link = new ExternalDisplay(bridge);
   // What the player controller does: every change of the link, and a ready secondary screen,
@@ -180,5 +186,70 @@ describe('secondary display window', () => {
     const again = await openSecondary();
     await expect.poll(() => screenText(again)).toMatchObject({ idle: false, lit: 'Alla luna' });
     await again.close();
+  });
+
+  it('shows the CD+G picture and the muted video of a song in step with the position', async () => {
+    const dir = host.ctx.dataDir;
+    // CD+G: colour 1 red and 2 green; the screen turns red at once and green at 1 s.
+    const packets = new Uint8Array(24 * 600);
+    const packet = (i: number, instruction: number, data: number[]) => {
+      packets.set([0x09, instruction, 0, 0, ...data], i * 24);
+    };
+    packet(0, 30, [0, 0, 0x3c, 0x00, 0x03, 0x30]);
+    packet(1, 1, [1]);
+    packet(300, 1, [2]);
+    const cdgPath = join(dir, 'Canzone.cdg');
+    await writeFile(cdgPath, packets);
+    const videoPath = join(dir, 'Clip.webm');
+    await run('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=25', '-t', '4', '-c:v', 'libvpx', '-b:v', '300k', '-y', videoPath]);
+
+    const page = await openSecondary();
+    const centre = () =>
+      page.evaluate(() => {
+        const c = document.querySelector<HTMLCanvasElement>('[data-testid="display-cdg"]');
+        return c ? [...c.getContext('2d')!.getImageData(150, 108, 1, 1).data.slice(0, 3)] : null;
+      });
+    Object.assign(state, { song: { ...song, path: '/songs/Canzone.mp3', isMp3: true, midi: null, cdg: cdgPath }, started: true, paused: true, position: 0.5 });
+    link.sync(state, true);
+    await expect.poll(centre).toEqual([255, 0, 0]);
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('[data-testid="display-cdg"]')!).imageRendering)).toBe('pixelated');
+    state.position = 1.5;
+    link.sync(state, true);
+    await expect.poll(centre).toEqual([0, 255, 0]);
+    // Stopped: the picture goes, the idle lyrics view takes its place.
+    state.started = false;
+    link.sync(state, true);
+    await expect.poll(centre).toBeNull();
+    expect((await screenText(page)).idle).toBe(true);
+
+    const video = () =>
+      page.evaluate(() => {
+        const box = document.querySelector<HTMLElement>('[data-testid="display-video"]')!;
+        const v = box.querySelector('video');
+        return v && { shown: box.style.display !== 'none', t: v.currentTime, paused: v.paused, muted: v.muted, src: v.src };
+      });
+    // Two video songs in quick succession: only the second one is shown.
+    const otherPath = join(dir, 'Altro.webm');
+    await copyFile(videoPath, otherPath);
+    Object.assign(state, { song: { ...song, path: otherPath, isVideo: true, midi: null }, started: true, paused: true, position: 2 });
+    link.sync(state, true);
+    state.song = { ...song, path: videoPath, isVideo: true, midi: null };
+    link.sync(state, true);
+    await expect.poll(async () => (await video())?.shown).toBe(true);
+    expect(await page.locator('video').count()).toBe(1);
+    const paused = (await video())!;
+    expect(paused).toMatchObject({ paused: true, muted: true });
+    expect(Math.abs(paused.t - 2)).toBeLessThan(0.1);
+    expect(paused.src).toContain(`/file?p=${encodeURIComponent(videoPath)}`);
+    // Playing: the video runs on by itself.
+    state.paused = false;
+    link.sync(state, true);
+    await expect.poll(async () => (await video())!.t, { timeout: 3000 }).toBeGreaterThan(2.3);
+    expect((await video())!.paused).toBe(false);
+    // Stopped: paused and back at the start, the idle lyrics view shown.
+    Object.assign(state, { started: false, paused: false, position: 0 });
+    link.sync(state, true);
+    await expect.poll(async () => (await video())).toMatchObject({ shown: false, paused: true, t: 0 });
+    await page.close();
   });
 });
