@@ -35,8 +35,8 @@ const api = {
   setMods(init: Partial<MidiModsInit>) {
     return engine.setMods(new MidiMods(init));
   },
-  /** RMS of the last 2048 output samples (0 before the synthesiser runs). */
-  level(): number {
+  /** RMS of the last `samples` output samples, up to 2048 (0 before the synthesiser runs). */
+  level(samples = 2048): number {
     const ctx = plugin.context;
     if (!ctx) return 0;
     if (!analyser) {
@@ -48,8 +48,19 @@ const api = {
     const buf = new Float32Array(analyser.fftSize);
     analyser.getFloatTimeDomainData(buf);
     let sum = 0;
-    for (const v of buf) sum += v * v;
-    return Math.sqrt(sum / buf.length);
+    for (const v of buf.subarray(buf.length - samples)) sum += v * v;
+    return Math.sqrt(sum / samples);
+  },
+  /**
+   * Times a reload while playing: `resolvedMs` until setMods resolves (song reloaded, moved back,
+   * playing again and the position confirmed); `soundingMs` adds the audio output's latency.
+   */
+  async timeReload(init: Partial<MidiModsInit>): Promise<{ resolvedMs: number; soundingMs: number }> {
+    const t0 = performance.now();
+    await engine.setMods(new MidiMods(init));
+    const resolvedMs = performance.now() - t0;
+    const ctx = plugin.context!;
+    return { resolvedMs, soundingMs: resolvedMs + (ctx.baseLatency + (ctx.outputLatency || 0)) * 1000 };
   },
 };
 

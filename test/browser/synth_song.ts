@@ -9,6 +9,9 @@ export const TEMPO_CHANGE_BAR = 16;
 
 type Timed = { tick: number; ev: MidiEvent };
 
+/** Velocity scale of the song being generated. */
+let gain = 1;
+
 function track(events: Timed[]): MidiEvent[] {
   events.sort((a, b) => a.tick - b.tick);
   let last = 0;
@@ -22,12 +25,13 @@ function track(events: Timed[]): MidiEvent[] {
 }
 
 function note(list: Timed[], channel: number, key: number, velocity: number, tick: number, length: number): void {
-  list.push({ tick, ev: { deltaTime: 0, type: 'noteOn', channel, noteNumber: key, velocity } });
+  list.push({ tick, ev: { deltaTime: 0, type: 'noteOn', channel, noteNumber: key, velocity: Math.min(127, Math.round(velocity * gain)) } });
   list.push({ tick: tick + length - 1, ev: { deltaTime: 0, type: 'noteOff', channel, noteNumber: key, velocity: 0 } });
 }
 
-/** A format-1 song of `bars` bars of 4/4 at 480 ticks per quarter note. */
-export function generatedSong(bars = 32): Uint8Array {
+/** A format-1 song of `bars` bars of 4/4 at 480 ticks per quarter note; `loudness` scales every velocity. */
+export function generatedSong(bars = 32, loudness = 1): Uint8Array {
+  gain = loudness;
   const q = SONG_PPQ;
   const bar = 4 * q;
   const chords = [

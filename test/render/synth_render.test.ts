@@ -104,26 +104,26 @@ describe('arranged song rendered with the bundled SoundFont', () => {
     bank = SoundBankLoader.fromArrayBuffer(file.buffer.slice(file.byteOffset, file.byteOffset + file.byteLength));
   }, 60_000);
 
-  it('plays without silence and without new clipping', async () => {
-    const original = generatedSong(20);
+  // As written, and with every velocity pushed up toward the maximum, where clipping is a real risk.
+  it.each([
+    ['as written', 1],
+    ['loud', 1.6],
+  ])('plays %s without silence and without new clipping', async (_label, loudness) => {
+    const original = generatedSong(20, loudness);
     const arranged = patchMidi(original, EVERYTHING, '/brani/prova.mid');
     expect(arranged).not.toEqual(original);
     const [a, b] = [await render(original), await render(arranged)];
 
-    // A gap is any 50 ms window far below the original's typical level (the arranged song may be softer).
+    // A gap is any 50 ms window far below the original's typical level (the arranged song may be softer);
+    // the last window is left out, the song's final release may fall in it.
     const floor = 0.1 * median(a.windows);
-    // Drop the last window: the song's final release may fall in it.
-    const quietA = a.windows.slice(0, -1).filter((w) => w < floor).length;
-    const quietB = b.windows.slice(0, -1).filter((w) => w < floor).length;
-    expect(quietA).toBe(0);
-    expect(quietB).toBe(0);
+    expect(a.windows.slice(0, -1).filter((w) => w < floor)).toEqual([]);
+    expect(b.windows.slice(0, -1).filter((w) => w < floor)).toEqual([]);
     expect(b.windows.length).toBeGreaterThanOrEqual(a.windows.length - 2);
 
-    // At the synthesiser's full level nothing reaches full scale, and the arranged peak keeps the
-    // original's headroom within 3 dB, so louder songs do not start clipping either.
+    // Rendered at the synthesiser's full level, which is the player's full volume.
     expect(a.clipped).toBe(0);
-    expect(b.clipped).toBe(0);
-    expect(b.peak).toBeLessThan(a.peak * Math.SQRT2);
+    expect(b.clipped, `arranged peak ${b.peak.toFixed(3)}`).toBe(0);
   }, 120_000);
 });
 

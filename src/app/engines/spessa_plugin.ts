@@ -16,6 +16,9 @@ export interface SpessaPluginOptions {
 /** How long a song load may take in the audio thread before it counts as failed. */
 const LOAD_TIMEOUT_MS = 15000;
 
+/** How long a seek waits for the sequencer to confirm the move; past that the move may still land later. */
+const SEEK_WAIT_MS = 1000;
+
 /** How far before the asked time a seek aims, in seconds (under an eighth of a tick at 480 ticks per quarter and 300 beats per minute). */
 const SEEK_LEAD_S = 0.00005;
 
@@ -51,6 +54,7 @@ export class SpessaPlugin implements SynthPlugin {
   private _song: BasicMIDI | null = null;
   private _totalTicks = 0;
   private _done = false;
+  private _seekCount = 0;
 
   constructor(opts: SpessaPluginOptions) {
     this._opts = opts;
@@ -104,7 +108,7 @@ export class SpessaPlugin implements SynthPlugin {
     if (song.duration <= 0 || song.tempoChanges.length === 0) throw new Error('il brano non contiene note');
     seq.pause();
     const loaded = this._nextSongLoad(seq);
-    seq.loadNewSongList([song]);
+    seq.loadNewSongList([{ binary: bytes.slice().buffer }]);
     await loaded;
     this._song = song;
     this._totalTicks = song.secondsToMIDITicks(song.duration);
@@ -140,7 +144,9 @@ export class SpessaPlugin implements SynthPlugin {
     // The sequencer skips every event up to the time asked, summing event times in floating point:
     // aiming a hair early keeps the events on the target tick itself (they sound on play). It also jumps
     // back to the start for a time past the song's end, so stay inside it.
+    const moved = this._nextTimeChange(seq);
     seq.currentTime = Math.max(0, Math.min(song.midiTicksToSeconds(t), song.duration) - SEEK_LEAD_S);
+    await moved;
   }
 
   async state(): Promise<SynthState> {
@@ -235,6 +241,20 @@ export class SpessaPlugin implements SynthPlugin {
         if (changed) done();
       });
       seq.eventHandler.addEvent('midiError', 'kiv-load', (e) => done(e instanceof Error ? e : new Error(String(e))));
+    });
+  }
+
+  /** Resolves when the sequencer reports its next position change, or after a second at most. */
+  private _nextTimeChange(seq: Sequencer): Promise<void> {
+    const id = `kiv-seek-${this._seekCount++}`;
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        seq.eventHandler.removeEvent('timeChange', id);
+        resolve();
+      };
+      const timer = setTimeout(done, SEEK_WAIT_MS);
+      seq.eventHandler.addEvent('timeChange', id, done);
     });
   }
 
