@@ -185,7 +185,12 @@ describe('secondary display window', () => {
     link.sync(state, true);
     const again = await openSecondary();
     await expect.poll(() => screenText(again)).toMatchObject({ idle: false, lit: 'Alla luna' });
+
+    // Hidden by the player (as when it goes away): the window shows an idle screen.
+    await bridge.invoke('kiv_display', 'hide');
+    await expect.poll(() => screenText(again)).toMatchObject({ idle: true, lit: '' });
     await again.close();
+    await expect.poll(() => link.secondaryShown, { timeout: 5000 }).toBe(false);
   });
 
   it('shows the CD+G picture and the muted video of a song in step with the position', async () => {
