@@ -3,14 +3,40 @@ import { DndContext, PointerSensor, KeyboardSensor, closestCenter, useSensor, us
 import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import { Button, IconButton, Tooltip } from '@mui/material';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { tr } from '../../core/l10n/l10n';
 import { _mmss, type Song } from '../../core/library/song';
+import { librarySongFiles, playlists, saf } from '../library/library';
+import { askConfirm, askPlaylistName, choosePlaylist } from '../library/playlist_dialogs';
+import { openSafBrowser } from '../library/saf_browser_page';
 import { ACCENT, MUTED, PRIMARY_TEXT } from '../ui/colors';
+import { useNav } from '../ui/navigator';
 import { Panel } from '../ui/panel';
 import { isPlayable, type PlayerController } from './player_controller';
+import { _plName, PlaylistActions } from './playlist_actions';
+
+const actionsOf = new WeakMap<PlayerController, PlaylistActions>();
+
+/** The playlist-file operations of the controller `c` (one set per controller), e.g. for the options menu. */
+export function usePlaylistActions(c: PlayerController): PlaylistActions {
+  const nav = useNav();
+  let a = actionsOf.get(c);
+  if (!a) {
+    a = new PlaylistActions(c, { saf, playlists, files: librarySongFiles }, {
+      browse: (folderMode) => openSafBrowser(nav, saf, folderMode),
+      askPlaylistName,
+      choosePlaylist: () => choosePlaylist(playlists),
+      askConfirm,
+    });
+    actionsOf.set(c, a);
+  }
+  return a;
+}
 
 export function PlaylistPanel({ c }: { c: PlayerController }) {
+  const actions = usePlaylistActions(c);
+  // While the panel is shown, every change of the list is written to the open playlist file.
+  useEffect(() => actions.attach(), [actions]);
   const sensors = useSensors(useSensor(PointerSensor, { activationConstraint: { distance: 4 } }), useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }));
   // Rows are identified by their song object, so a move keeps each row's state.
   const ids = useSongIds(c.songs);
@@ -24,10 +50,26 @@ export function PlaylistPanel({ c }: { c: PlayerController }) {
   return (
     <Panel style={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <div style={{ fontSize: 16, fontWeight: 600 }}>{tr('La tua playlist')}</div>
-      <div style={{ color: MUTED, fontSize: 13 }}>
-        {c.songs.length ? tr('Ascolto al volo · brani non salvati in playlist') : tr('Organizza i brani della tua sessione')}
+      <div style={{ color: MUTED, fontSize: 13 }} data-testid="playlist-name-line">
+        {c.playlistPath
+          ? _plName(c.playlistPath)
+          : c.songs.length
+            ? tr('Ascolto al volo · brani non salvati in playlist')
+            : tr('Organizza i brani della tua sessione')}
       </div>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4, margin: '6px 0' }}>
+        <Button size="small" variant="outlined" onClick={() => void actions._folderPlaylist()} data-testid="pl-folder">
+          {tr('Percorso')}
+        </Button>
+        <Button size="small" variant="outlined" onClick={() => void actions._openPlaylist()} data-testid="pl-open">
+          {tr('Apri')}
+        </Button>
+        <Button size="small" variant="outlined" onClick={() => void actions._savePlaylist()} data-testid="pl-save">
+          {tr('Salva')}
+        </Button>
+        <Button size="small" variant="outlined" onClick={() => void actions._addFromFolder()} data-testid="pl-browse">
+          {tr('Sfoglia')}
+        </Button>
         <Button size="small" variant="outlined" disabled={!c.song} onClick={() => void c.remove()} data-testid="remove">
           {tr('Rimuovi')}
         </Button>
