@@ -1,13 +1,15 @@
 // The app server on 127.0.0.1: the built app's files, /file for the files the app may read
-// (with the launch token), and the /bridge WebSocket.
+// and /drop for files dropped on the page (both with the launch token), and the /bridge WebSocket.
 import { createServer, type Server } from 'node:http';
 import { join, normalize, resolve, sep } from 'node:path';
 import type { Bridge } from './bridge';
+import { receiveDropped } from './dropped_files';
 import type { FileGrants } from './file_grants';
 import { sendFile } from './file_response';
 
 export interface AppServerOptions {
   appDir: string;
+  dataDir: string;
   token: string;
   bridge: Bridge;
   files: FileGrants;
@@ -17,6 +19,14 @@ export function createAppServer(opts: AppServerOptions): Server {
   const appRoot = resolve(opts.appDir);
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://host');
+    if (url.pathname === '/drop' && req.method === 'POST') {
+      if (url.searchParams.get('t') !== opts.token) {
+        res.writeHead(403, { 'Content-Type': 'text/plain' }).end('forbidden');
+        return;
+      }
+      void receiveDropped(req, res, opts.dataDir, url.searchParams.get('name'));
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405).end();
       return;

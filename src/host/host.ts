@@ -76,7 +76,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   });
   registerSaf(ctx);
 
-  const server = createAppServer({ appDir: opts.appDir, token, bridge, files });
+  const server = createAppServer({ appDir: opts.appDir, dataDir, token, bridge, files });
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
     server.listen(opts.port, '127.0.0.1', () => {

@@ -132,6 +132,19 @@ describe('player screen with a KAR song', () => {
     await page.close();
   });
 
+  it('adds song files dropped on the page', async () => {
+    const page = await openPlayer();
+    const bytes = [...makeKar({ title: 'Trascinata', lines: [['la ', 'la']] })];
+    await page.evaluate((data) => {
+      const dt = new DataTransfer();
+      dt.items.add(new File([new Uint8Array(data)], 'trascinata.kar'));
+      document.querySelector('[data-testid=player-page]')!.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+    }, bytes);
+    await page.getByTestId('song-row').getByText('trascinata', { exact: true }).waitFor();
+    await page.getByTestId('sel-title').getByText('trascinata', { exact: true }).waitFor();
+    await page.close();
+  });
+
   it.each([
     [900, 'wide'],
     [899, 'narrow'],

@@ -71,6 +71,13 @@ class HostBridge {
     return new Uint8Array(await res.arrayBuffer());
   }
 
+  /** Hands a file dropped on the page to the host, which keeps a copy; answers where it is. */
+  async dropFile(file: File): Promise<{ path: string; name: string }> {
+    const res = await fetch(`/drop?t=${encodeURIComponent(this.token)}&name=${encodeURIComponent(file.name)}`, { method: 'POST', body: file });
+    if (!res.ok) throw new Error(await res.text());
+    return (await res.json()) as { path: string; name: string };
+  }
+
   private _add<F>(map: Map<string, Set<F>>, ch: string, fn: F): () => void {
     let set = map.get(ch);
     if (!set) map.set(ch, (set = new Set()));

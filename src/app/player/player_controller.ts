@@ -11,7 +11,7 @@ import { SONG_EXTENSIONS, splitName } from '../../core/library/song_loader';
 import { LyricsMode } from '../../core/lyrics/lyrics_view';
 import { rangeWarning } from '../../core/midi/midi_transpose';
 import type { ReverbPreset } from '../../core/settings/kiv_settings';
-import type { PlayerDeps, VideoPlayer } from './player_deps';
+import type { PickedFile, PlayerDeps, VideoPlayer } from './player_deps';
 import { modsFor, pitchRatio, roundHalfAway, transposeLabel } from './player_mods';
 
 export const POLL_MS = 50;
@@ -71,6 +71,8 @@ export class PlayerController {
   private _poll: ReturnType<typeof setInterval> | null = null;
   private _modsPending = 0;
   private _cdgBusy = false;
+  /** The song's CD+G companion was loaded; without it the song plays without graphics. */
+  private _cdgLoaded = false;
   private _lastTapIdx = -1;
   private _lastTapAt = Number.NEGATIVE_INFINITY;
   private _noticeTimer: ReturnType<typeof setTimeout> | null = null;
@@ -312,7 +314,8 @@ export class PlayerController {
       const d = await mp3.load(song.path);
       song.mediaSeconds = Math.ceil(d);
       this.cdgFrame = null;
-      if (song.cdg && !(await cdg.load(song.cdg))) this.snack(tr('File CDG non leggibile'));
+      this._cdgLoaded = !!song.cdg && (await cdg.load(song.cdg));
+      if (song.cdg && !this._cdgLoaded) this.snack(tr('File CDG non leggibile'));
       await mp3.setVolume(this.volume / 100);
       await mp3.setPitch(this.pitchRatio);
       await this.applyFx();
@@ -552,7 +555,7 @@ export class PlayerController {
           return;
         }
         if (!this.seeking && !this.paused) this.pos = mp3.positionSeconds;
-        if (song.cdg && !this._cdgBusy) {
+        if (song.cdg && this._cdgLoaded && !this._cdgBusy) {
           this._cdgBusy = true;
           try {
             cdg.seekToSeconds(mp3.positionSeconds);
@@ -743,9 +746,19 @@ export class PlayerController {
   }
 
   async addFiles(): Promise<void> {
+    let picked: PickedFile[] | null;
     try {
-      const picked = await this.deps.pickFiles();
-      if (!picked || picked.length === 0) return;
+      picked = await this.deps.pickFiles();
+    } catch (err) {
+      this.snack(tr('Selezione file: {0}', [errText(err)]));
+      return;
+    }
+    if (picked && picked.length > 0) await this.addPicked(picked);
+  }
+
+  /** Adds files the user chose (picked or dropped on the page): songs of the known kinds, the others counted. */
+  async addPicked(picked: PickedFile[]): Promise<void> {
+    try {
       const songs: Song[] = [];
       let unsupported = 0;
       for (const f of picked) {

@@ -3,6 +3,7 @@
 import { Button, CircularProgress, Dialog, Snackbar } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { tr } from '../../core/l10n/l10n';
+import { host } from '../platform/host';
 import { BACKGROUND_CSS, IMPORT_PANEL, MUTED } from '../ui/colors';
 import { Panel } from '../ui/panel';
 import { useLang } from '../ui/use_lang';
@@ -52,6 +53,11 @@ function PlayerScreen({ c }: { c: PlayerController }) {
       data-testid="player-page"
       data-layout={wide ? 'wide' : 'narrow'}
       onDragOver={(e) => e.preventDefault()}
+      onDrop={(e) => {
+        e.preventDefault();
+        const dropped = [...e.dataTransfer.files];
+        if (dropped.length) void dropFiles(c, dropped);
+      }}
       style={{ background: BACKGROUND_CSS, height: '100vh', padding: 10, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 8 }}
     >
       <PlayerHeader c={c} />
@@ -83,6 +89,16 @@ function PlayerScreen({ c }: { c: PlayerController }) {
       <BusyDialog text={c.busy?.text ?? null} />
     </div>
   );
+}
+
+/** Song files dropped from the desktop: copied into the host, then added like picked files. */
+async function dropFiles(c: PlayerController, files: File[]): Promise<void> {
+  try {
+    const picked = await Promise.all(files.map((f) => host.dropFile(f)));
+    await c.addPicked(picked);
+  } catch (err) {
+    c.snack(tr('Selezione file: {0}', [err instanceof Error ? err.message : String(err)]));
+  }
 }
 
 function ImportPanel({ c }: { c: PlayerController }) {
