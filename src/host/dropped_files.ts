@@ -11,7 +11,10 @@ export const DROPPED_DIR = 'trascinati';
 
 /** A file name safe to create: no folders, no control characters, not empty or a dot name. */
 export function droppedName(name: string | null): string | null {
-  const clean = (name ?? '').replace(/[\\/]/g, '_').replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  const clean = [...(name ?? '').replace(/[\\/]/g, '_')]
+    .filter((ch) => ch.charCodeAt(0) >= 0x20 && ch.charCodeAt(0) !== 0x7f)
+    .join('')
+    .trim();
   if (clean === '' || clean === '.' || clean === '..' || clean.length > 255) return null;
   return clean;
 }
