@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { createAppServer } from './app_server';
 import { Bridge } from './bridge';
+import { registerCredentials } from './credentials';
 import { registerDataStore } from './data_store';
 import { registerDisplayRelay } from './display_relay';
 import { registerFileBrowser } from './file_browser';
@@ -66,6 +67,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     log(`kiv-player: could not install the bundled SoundFont: ${e instanceof Error ? e.message : e}`);
   }
   registerDataStore(ctx);
+  registerCredentials(ctx);
   registerDisplayRelay(ctx);
   registerFileBrowser(ctx);
   const lan = opts.lanPorts ?? {};
