@@ -31,6 +31,7 @@ describe('MIDI engine in Chromium', () => {
     await page.goto(server.url);
     await page.waitForFunction(() => 'kiv' in window);
     await page.evaluate((bytes) => window.kiv.putSong('/brani/prova.mid', bytes), [...generatedSong(32)]);
+    await page.evaluate((bytes) => window.kiv.putSong('/brani/corto.mid', bytes), [...generatedSong(2)]);
   }, 120_000);
 
   afterAll(async () => {
@@ -93,5 +94,36 @@ describe('MIDI engine in Chromium', () => {
     await wait(1500);
     expect((await probe()).status).toBe('stopped');
     expect(await peakLevel(300)).toBeLessThan(0.001);
+  });
+
+  it('applies the reverb presets: the tail after stop grows with the room, none without reverb', async () => {
+    const tailAfterStop = async (preset: string) => {
+      await page.evaluate((p) => window.kiv.engine.setReverb(p), preset);
+      // Loading resets the song's controllers and effects: the preset must survive it.
+      await page.evaluate(() => window.kiv.engine.prepare('/brani/corto.mid'));
+      await page.evaluate(() => window.kiv.engine.seek(0));
+      await page.evaluate(() => window.kiv.engine.play());
+      await wait(1200);
+      await page.evaluate(() => window.kiv.engine.stop());
+      await wait(600);
+      return page.evaluate(() => window.kiv.level());
+    };
+    const tails = { Cattedrale: await tailAfterStop('Cattedrale'), Sala: await tailAfterStop('Sala'), Nessuno: await tailAfterStop('Nessuno') };
+    expect(tails.Cattedrale).toBeGreaterThan(0.001);
+    expect(tails.Cattedrale).toBeGreaterThan(2 * tails.Sala);
+    expect(tails.Nessuno).toBeLessThan(0.0001);
+  });
+
+  it('reports a song played to its end as done, without looping', async () => {
+    expect(await page.evaluate(() => window.kiv.engine.prepare('/brani/corto.mid'))).toBe(true);
+    const end = 2 * 4 * SONG_PPQ;
+    await page.evaluate((t) => window.kiv.engine.seekWait(t), end - SONG_PPQ);
+    await page.evaluate(() => window.kiv.engine.play());
+    await wait(2000);
+    const s = await probe();
+    expect(s.status).toBe('done');
+    expect(s.tick).toBeGreaterThan(end - SONG_PPQ / 2);
+    await wait(500);
+    expect((await probe()).tick).toBe(s.tick);
   });
 });

@@ -24,6 +24,15 @@ const files: KivEngineFiles = {
 };
 const engine = new KivEngine(plugin, files);
 let analyser: AnalyserNode | null = null;
+// The level meter listens from the moment the synthesiser exists (the engine's next status after its start).
+engine.addListener(() => {
+  const ctx = plugin.context;
+  if (!ctx || analyser) return;
+  analyser = ctx.createAnalyser();
+  analyser.fftSize = 2048;
+  analyser.smoothingTimeConstant = 0;
+  plugin.connectOutput(analyser);
+});
 
 /** What the tests reach through page.evaluate. */
 const api = {
@@ -37,14 +46,7 @@ const api = {
   },
   /** RMS of the last `samples` output samples, up to 2048 (0 before the synthesiser runs). */
   level(samples = 2048): number {
-    const ctx = plugin.context;
-    if (!ctx) return 0;
-    if (!analyser) {
-      analyser = ctx.createAnalyser();
-      analyser.fftSize = 2048;
-      analyser.smoothingTimeConstant = 0;
-      plugin.connectOutput(analyser);
-    }
+    if (!analyser) return 0;
     const buf = new Float32Array(analyser.fftSize);
     analyser.getFloatTimeDomainData(buf);
     let sum = 0;
