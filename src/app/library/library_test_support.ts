@@ -34,3 +34,36 @@ export async function connectBridge(h: RunningHost): Promise<TestBridge> {
     close: () => ws.close(),
   };
 }
+
+function vlq(n: number): number[] {
+  const out = [n & 0x7f];
+  while ((n >>= 7) > 0) out.unshift((n & 0x7f) | 0x80);
+  return out;
+}
+
+/**
+ * A small format-0 MIDI file at 120 bpm: one note per syllable, each syllable a text event a
+ * quarter note apart, with "@T" title events first when `titles` are given (a KAR file).
+ */
+export function smallMidi(opts: { syllables?: string[]; titles?: string[] } = {}): Uint8Array {
+  const ev: number[] = [0, 0xff, 0x51, 3, 0x07, 0xa1, 0x20];
+  const text = (delta: number, s: string) => {
+    const b = [...new TextEncoder().encode(s)];
+    ev.push(...vlq(delta), 0xff, 0x01, ...vlq(b.length), ...b);
+  };
+  if (opts.titles) {
+    text(0, '@KMIDI KARAOKE FILE');
+    for (const t of opts.titles) text(0, `@T${t}`);
+  }
+  for (const s of opts.syllables ?? ['la']) {
+    text(0, s);
+    ev.push(0, 0x90, 60, 100, ...vlq(480), 0x80, 60, 0);
+  }
+  ev.push(0, 0xff, 0x2f, 0);
+  const len = ev.length;
+  return new Uint8Array([
+    ...[0x4d, 0x54, 0x68, 0x64, 0, 0, 0, 6, 0, 0, 0, 1, 0x01, 0xe0],
+    ...[0x4d, 0x54, 0x72, 0x6b, (len >>> 24) & 0xff, (len >>> 16) & 0xff, (len >>> 8) & 0xff, len & 0xff],
+    ...ev,
+  ]);
+}
