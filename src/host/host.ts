@@ -6,6 +6,7 @@ import { createAppServer } from './app_server';
 import { Bridge } from './bridge';
 import { registerCredentials } from './credentials';
 import { registerDataStore } from './data_store';
+import { registerDisplayFanout } from './display_fanout';
 import { registerDisplayRelay } from './display_relay';
 import { registerFileBrowser } from './file_browser';
 import { FileGrants } from './file_grants';
@@ -71,11 +72,12 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   registerDisplayRelay(ctx);
   registerFileBrowser(ctx);
   const lan = opts.lanPorts ?? {};
-  registerPhones(ctx, { port: lan.phones });
-  registerNetScreen(ctx, {
+  const phones = registerPhones(ctx, { port: lan.phones });
+  const netScreen = registerNetScreen(ctx, {
     sender: { screenPort: lan.screen, mediaPort: lan.media, discoveryPort: lan.discovery },
     receiver: { port: lan.screen, discoveryPort: lan.discovery },
   });
+  registerDisplayFanout(ctx, phones, netScreen);
   registerSaf(ctx);
 
   const server = createAppServer({ appDir: opts.appDir, dataDir, token, bridge, files });

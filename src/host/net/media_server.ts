@@ -78,7 +78,13 @@ export class MediaServer {
         res.writeHead(404, { 'Content-Length': 0 }).end();
         return;
       }
-      const headers: Record<string, string | number> = { 'Accept-Ranges': 'bytes', 'Content-Type': mimeFor(path) };
+      // The screen's page reads CD+G files with fetch from another origin; only holders of a
+      // token's URL reach a file at all.
+      const headers: Record<string, string | number> = {
+        'Accept-Ranges': 'bytes',
+        'Content-Type': mimeFor(path),
+        'Access-Control-Allow-Origin': '*',
+      };
       const range = mediaRange(req.headers.range, media.size);
       if (range === 'unsatisfiable') {
         res.writeHead(416, { ...headers, 'Content-Range': `bytes */${media.size}`, 'Content-Length': 0 }).end();
