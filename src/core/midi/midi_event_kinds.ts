@@ -61,7 +61,18 @@ export function scaleTicks(division: number, ticksAt480: number): number {
   return roundHalfAway((division * ticksAt480) / 480);
 }
 
-/** Sort order of note events: by tick, note-offs before note-ons at equal ticks, then by `order`. */
-export function byTickOffsFirst(a: MEvent, b: MEvent): number {
-  return a.tick - b.tick || (isNoteOff(a) ? 0 : 1) - (isNoteOff(b) ? 0 : 1) || a.order - b.order;
+/** Note events sorted by tick, note-offs before note-ons at equal ticks, then by `order` (a new list). */
+export function sortNoteEvents(events: readonly MEvent[]): MEvent[] {
+  const n = events.length;
+  const ticks = new Float64Array(n);
+  const ons = new Uint8Array(n);
+  const orders = new Float64Array(n);
+  events.forEach((e, i) => {
+    ticks[i] = e.tick;
+    ons[i] = isNoteOff(e) ? 0 : 1;
+    orders[i] = e.order;
+  });
+  const index = Array.from({ length: n }, (_, i) => i);
+  index.sort((a, b) => ticks[a] - ticks[b] || ons[a] - ons[b] || orders[a] - orders[b]);
+  return index.map((i) => events[i]);
 }

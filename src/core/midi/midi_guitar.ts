@@ -3,7 +3,7 @@
 import type { MEvent } from './midi_edit';
 import {
   DRUM_CHANNEL,
-  byTickOffsFirst,
+  sortNoteEvents,
   channelOf,
   clamp,
   isChannelMessage,
@@ -49,6 +49,12 @@ export class _Programs {
     }
     return lo === 0 ? 0 : this.programs[channel][lo - 1];
   }
+
+  /** True when `channel` ever plays a program that `test` accepts (program 0 counts before any change). */
+  ever(channel: number, test: (program: number) => boolean): boolean {
+    const list = this.programs[channel];
+    return (list.length === 0 || this.ticks[channel][0] > 0 ? test(0) : false) || list.some(test);
+  }
 }
 
 /** A note-on and the note-off that ends it. */
@@ -83,10 +89,8 @@ function noteEventsByChannel(tracks: readonly MEvent[][]): MEvent[][] {
 /** Deletes every note started under program 120 (Guitar Fret Noise), with the note-off that ends it. */
 export function removeFretNoise(tracks: MEvent[][], _division: number): void {
   const programs = new _Programs(tracks);
-  const events = noteEventsByChannel(tracks)
-    .filter((_, c) => c !== DRUM_CHANNEL)
-    .flat()
-    .sort(byTickOffsFirst);
+  const noisy = (c: number) => c !== DRUM_CHANNEL && programs.ever(c, (p) => p === FRET_NOISE);
+  const events = sortNoteEvents(noteEventsByChannel(tracks).filter((_, c) => noisy(c)).flat());
   const flagged = new Uint8Array(16 * 128);
   for (const e of events) {
     const slot = channelOf(e) * 128 + (e.data1 & 0x7f);
@@ -166,8 +170,8 @@ export function _stringTails(tracks: MEvent[][], division: number, programs: _Pr
   const t960 = scaleTicks(division, 960);
   const byChannel = noteEventsByChannel(tracks);
   for (let c = 0; c < 16; c++) {
-    if (c === DRUM_CHANNEL) continue;
-    const pairs = pairNotes(byChannel[c].sort(byTickOffsFirst));
+    if (c === DRUM_CHANNEL || !programs.ever(c, isCleanGuitar)) continue;
+    const pairs = pairNotes(sortNoteEvents(byChannel[c]));
     const n = pairs.length;
     /** Start of the first pair after j with this key (and, if given, starting after `after`). */
     const nextSameKey = (j: number, key: number, after = -Infinity): number | undefined => {
@@ -236,8 +240,8 @@ export function _levelDistorted(tracks: MEvent[][], division: number, programs: 
   const window = Math.max(1, scaleTicks(division, 30));
   const byChannel = noteEventsByChannel(tracks);
   for (let c = 0; c < 16; c++) {
-    if (c === DRUM_CHANNEL) continue;
-    const events = byChannel[c].sort(byTickOffsFirst);
+    if (c === DRUM_CHANNEL || !programs.ever(c, isDistortedGuitar)) continue;
+    const events = sortNoteEvents(byChannel[c]);
     const groups: _Group[] = [];
     let sounding = 0;
     let silentSince: number | undefined;

@@ -1,0 +1,73 @@
+// The whole arrangement chain (patchMidi) with the settings' default options and with every option
+// on, timed over a folder of songs against midi-file's parse + write round trip of the same songs.
+//   npx tsx bench/midi_chain.bench.ts [CORPUS_DIR]     (generated songs without a folder)
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseMidi, writeMidi } from 'midi-file';
+import { patchMidi } from '../src/core/midi/midi_patch';
+import type { MidiMods } from '../src/core/midi/midi_mods';
+import { randomSong } from '../test/fixtures/midi_edit/smf';
+import { DEFAULT_MODS, EVERY_MODS } from '../test/fixtures/midi_passes/chain_mods';
+
+function corpusSongs(dir: string): Uint8Array[] {
+  const out: Uint8Array[] = [];
+  for (const sub of ['midi', 'kar']) {
+    let names: string[];
+    try {
+      names = readdirSync(join(dir, sub));
+    } catch {
+      continue;
+    }
+    for (const name of names.sort()) out.push(new Uint8Array(readFileSync(join(dir, sub, name))));
+  }
+  return out;
+}
+
+/** Songs both sides can handle: midi-file reads and writes them and the chain does not refuse their header. */
+function usable(song: Uint8Array): boolean {
+  try {
+    writeMidi(parseMidi(song));
+    patchMidi(song, EVERY_MODS, 'song.kar');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Milliseconds per run over all songs: the best of several timed rounds of at least 300 ms each. */
+function time(run: () => void): number {
+  run();
+  let best = Infinity;
+  for (let round = 0; round < 5; round++) {
+    let n = 0;
+    const start = performance.now();
+    let elapsed = 0;
+    while (elapsed < 300) {
+      run();
+      n++;
+      elapsed = performance.now() - start;
+    }
+    best = Math.min(best, elapsed / n);
+  }
+  return best;
+}
+
+const dir = process.argv[2];
+const all = dir ? corpusSongs(dir) : Array.from({ length: 20 }, (_, i) => randomSong(i + 1, { tracks: 8, notes: 400, running: i % 2 === 0 }));
+const songs = all.filter(usable);
+const bytes = songs.reduce((n, s) => n + s.length, 0);
+console.log(`songs: ${songs.length} of ${all.length} (${dir ? dir : 'generated'}), ${(bytes / 1024).toFixed(0)} KiB`);
+
+const roundTrip = time(() => {
+  for (const s of songs) writeMidi(parseMidi(s));
+});
+const chain = (mods: MidiMods) =>
+  time(() => {
+    for (const s of songs) patchMidi(s, mods, '/songs/song.kar');
+  });
+const defaults = chain(DEFAULT_MODS);
+const every = chain(EVERY_MODS);
+
+console.log(`midi-file parse + write: ${roundTrip.toFixed(2)} ms`);
+console.log(`patchMidi, default options: ${defaults.toFixed(2)} ms, ratio ${(defaults / roundTrip).toFixed(2)}`);
+console.log(`patchMidi, every option on: ${every.toFixed(2)} ms, ratio ${(every / roundTrip).toFixed(2)}`);
