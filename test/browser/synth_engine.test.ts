@@ -126,4 +126,18 @@ describe('MIDI engine in Chromium', () => {
     await wait(500);
     expect((await probe()).tick).toBe(s.tick);
   });
+
+  it('turns an unreadable song into an error status and keeps working', async () => {
+    const text = [...new TextEncoder().encode('MThd? no, just some text pretending to be a song')];
+    await page.evaluate((bytes) => window.kiv.putSong('/brani/rotto.mid', bytes), text);
+    const r = await page.evaluate(async () => ({
+      ok: await window.kiv.engine.prepare('/brani/rotto.mid'),
+      status: window.kiv.engine.statusText,
+      loaded: window.kiv.engine.loadedPath,
+    }));
+    expect(r.ok).toBe(false);
+    expect(r.status).toMatch(/^errore: ./);
+    expect(r.loaded).toBe('/brani/corto.mid');
+    expect(await page.evaluate(() => window.kiv.engine.prepare('/brani/prova.mid'))).toBe(true);
+  });
 });
