@@ -6,6 +6,9 @@ import { _division, scanMidi, type MidiNote } from './midi_edit';
 const DRUMS = 9;
 /** Fewest notes a channel needs to count as a melody guide. */
 const GUIDE_MIN_NOTES = 32;
+/** Reduction tables besides the sixteen per-channel ones. */
+const DRUM_TABLE = 16;
+const BASS_TABLE = 17;
 
 /** True for the General MIDI bass programs 32-39. */
 export function _isBassProg(program: number | undefined): boolean {
@@ -56,11 +59,16 @@ class GuideWindow {
   /** Loudest drum note, loudest bass note, loudest note per melodic channel in the guide's register. */
   drum = 0;
   bass = 0;
-  readonly melodic = new Map<number, number>();
+  readonly melodic = new Float64Array(16);
   /** Reductions (fractions of the velocity) of the drums, the basses and each melodic channel. */
   drumCut = 0;
   bassCut = 0;
-  readonly melodicCut = new Map<number, number>();
+  readonly melodicCut = new Float64Array(16);
+
+  /** Reduction of one table: a melodic channel (0-15), DRUM_TABLE or BASS_TABLE. */
+  cut(table: number): number {
+    return table === DRUM_TABLE ? this.drumCut : table === BASS_TABLE ? this.bassCut : this.melodicCut[table];
+  }
 
   /** True for a key within an octave of the guide's range. */
   inRegister(key: number): boolean {
@@ -106,36 +114,37 @@ export function protectVocal(bytes: Uint8Array, guideChannel: number, soften: nu
     win.high = Math.max(win.high, n.note);
   }
 
-  const isBass = (c: number) => _isBassProg(programs.get(c));
-  const collided = new Set<number>();
+  const bass = Array.from({ length: 16 }, (_, c) => c !== DRUMS && _isBassProg(programs.get(c)));
+  const collided = new Array<boolean>(16).fill(false);
   for (const n of notes) {
     const win = n.channel === guide ? undefined : windows.get(Math.floor(n.tick / W));
     if (!win) continue;
-    if (n.channel === DRUMS) win.drum = Math.max(win.drum, n.velocity);
-    else if (isBass(n.channel)) win.bass = Math.max(win.bass, n.velocity);
+    const c = n.channel;
+    if (c === DRUMS) win.drum = Math.max(win.drum, n.velocity);
+    else if (bass[c]) win.bass = Math.max(win.bass, n.velocity);
     else if (win.inRegister(n.note)) {
-      win.melodic.set(n.channel, Math.max(win.melodic.get(n.channel) ?? 0, n.velocity));
-      collided.add(n.channel);
+      win.melodic[c] = Math.max(win.melodic[c], n.velocity);
+      collided[c] = true;
     }
   }
 
   const bpm = 60000000 / (firstTempo || 500000);
   const speed = Math.min(1, Math.max(0, (bpm - 80) / 30));
-  const cap = (c: number) => {
+  const cap = Array.from({ length: 16 }, (_, c) => {
     const p = programs.get(c);
     return p === undefined || p <= 7 ? 0.6 - 0.2 * speed : 0.55 - 0.2 * speed;
-  };
+  });
   for (const win of windows.values()) {
     const G = win.velocity;
     let M = 0;
     let squares = 0;
-    for (const v of win.melodic.values()) {
+    for (const v of win.melodic) {
       M = Math.max(M, v);
       squares += v * v;
     }
     const S = Math.sqrt(squares);
     if (S > G && M > 0) {
-      for (const [c, v] of win.melodic) if (v >= 0.5 * M) win.melodicCut.set(c, Math.min(1 - G / S, cap(c)));
+      for (let c = 0; c < 16; c++) if (win.melodic[c] > 0 && win.melodic[c] >= 0.5 * M) win.melodicCut[c] = Math.min(1 - G / S, cap[c]);
     }
     if (0.85 * G < win.bass) win.bassCut = Math.min(0.25, 1 - (0.85 * G) / win.bass);
     if (0.7 * G < win.drum) win.drumCut = Math.min(0.32, 1 - (0.7 * G) / win.drum);
@@ -144,17 +153,17 @@ export function protectVocal(bytes: Uint8Array, guideChannel: number, soften: nu
   for (const n of notes) {
     const win = n.channel === guide ? undefined : windows.get(Math.floor(n.tick / W));
     if (!win) continue;
-    let cut: (w: GuideWindow | undefined) => number;
-    if (n.channel === DRUMS) cut = (w) => w?.drumCut ?? 0;
-    else if (isBass(n.channel)) cut = (w) => w?.bassCut ?? 0;
-    else if (collided.has(n.channel) && win.inRegister(n.note)) cut = (w) => w?.melodicCut.get(n.channel) ?? 0;
-    else continue;
+    const c = n.channel;
+    const table = c === DRUMS ? DRUM_TABLE : bass[c] ? BASS_TABLE : collided[c] && win.inRegister(n.note) ? c : -1;
+    if (table < 0) continue;
     // Linear interpolation between window centres.
     const x = n.tick / W - 0.5;
     const i = Math.min(last, Math.max(0, Math.floor(x)));
     const j = Math.min(last, Math.max(0, i + 1));
     const f = Math.min(1, Math.max(0, x - Math.floor(x)));
-    const r = cut(windows.get(i)) * (1 - f) + cut(windows.get(j)) * f;
+    const r1 = windows.get(i)?.cut(table) ?? 0;
+    const r2 = windows.get(j)?.cut(table) ?? 0;
+    const r = r1 * (1 - f) + r2 * f;
     if (r > 0) bytes[n.velocityPos] = Math.max(1, Math.round(n.velocity * (1 - (soften / 100) * r)));
   }
 }
