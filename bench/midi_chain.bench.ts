@@ -34,15 +34,15 @@ function usable(song: Uint8Array): boolean {
   }
 }
 
-/** Milliseconds per run over all songs: the best of several timed rounds of at least 300 ms each. */
-function time(run: () => void): number {
+/** Milliseconds per run: the best of several timed rounds of at least `roundMs` each. */
+function time(run: () => void, rounds = 5, roundMs = 300): number {
   run();
   let best = Infinity;
-  for (let round = 0; round < 5; round++) {
+  for (let round = 0; round < rounds; round++) {
     let n = 0;
     const start = performance.now();
     let elapsed = 0;
-    while (elapsed < 300) {
+    while (elapsed < roundMs) {
       run();
       n++;
       elapsed = performance.now() - start;
@@ -71,3 +71,11 @@ const every = chain(EVERY_MODS);
 console.log(`midi-file parse + write: ${roundTrip.toFixed(2)} ms`);
 console.log(`patchMidi, default options: ${defaults.toFixed(2)} ms, ratio ${(defaults / roundTrip).toFixed(2)}`);
 console.log(`patchMidi, every option on: ${every.toFixed(2)} ms, ratio ${(every / roundTrip).toFixed(2)}`);
+
+// One slow song can dominate the totals, so also the median over songs of each song's own ratio.
+const median = (xs: number[]) => xs.sort((a, b) => a - b)[xs.length >> 1];
+const perSong = songs.map((s) => {
+  const base = time(() => writeMidi(parseMidi(s)), 3, 30);
+  return [DEFAULT_MODS, EVERY_MODS].map((m) => time(() => patchMidi(s, m, '/songs/song.kar'), 3, 30) / base);
+});
+console.log(`median ratio per song: default options ${median(perSong.map((r) => r[0])).toFixed(2)}, every option on ${median(perSong.map((r) => r[1])).toFixed(2)}`);
