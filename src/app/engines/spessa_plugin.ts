@@ -104,11 +104,13 @@ export class SpessaPlugin implements SynthPlugin {
   async loadMidi(bytes: Uint8Array, _sfId: number): Promise<void> {
     // Every loaded SoundFont answers, the first loaded first; the engine keeps only one loaded.
     const seq = this._needSeq();
-    const song = BasicMIDI.fromArrayBuffer(bytes.slice().buffer);
+    // Parsed here for the tempo map (and to refuse a broken file at once); the audio thread parses its own copy.
+    const binary = bytes.slice().buffer;
+    const song = BasicMIDI.fromArrayBuffer(binary);
     if (song.duration <= 0 || song.tempoChanges.length === 0) throw new Error('il brano non contiene note');
     seq.pause();
     const loaded = this._nextSongLoad(seq);
-    seq.loadNewSongList([{ binary: bytes.slice().buffer }]);
+    seq.loadNewSongList([{ binary }]);
     await loaded;
     this._song = song;
     this._totalTicks = song.secondsToMIDITicks(song.duration);
