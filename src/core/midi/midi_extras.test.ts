@@ -69,6 +69,15 @@ describe('windBreath', () => {
     expect(b.every((e) => e.order >= 2 ** 30)).toBe(true);
   });
 
+  it('stops the vibrato of a note held for minutes after a minute', () => {
+    const t = track(prog(0, 0, 56), note(0, 0, 67, 100, 2 ** 28)); // a broken delta: about 78 hours
+    windBreath([t], 480);
+    const b = bends(t);
+    expect(b.length).toBeLessThanOrEqual(60000 / 15 + 2);
+    expect(b[b.length - 2].tick).toBeLessThan(Math.trunc(2 ** 28 / 3) + 57600);
+    expect(b[b.length - 1].tick).toBe(2 ** 28);
+  });
+
   it.each([
     { name: 'a note of 400 ms', events: () => [prog(0, 0, 56), ...note(0, 0, 67, 100, 384)] },
     { name: 'a channel that bends', events: () => [prog(0, 0, 56), bend(5000, 0, 9000), ...note(0, 0, 67, 100, 960)] },

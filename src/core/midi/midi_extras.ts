@@ -115,6 +115,9 @@ function tempoAt(map: readonly [number, number][], tick: number): number {
 
 const isWind = (p: number) => p >= 56 && p <= 79;
 
+/** Longest vibrato given to one note, in milliseconds. */
+const VIBRATO_LIMIT_MS = 60000;
+
 /** A pitch-bend event of `channel` at `tick`. */
 function bend(channel: number, tick: number, order: number, value: number): MEvent {
   const e = new MEvent(tick, order, 0xe0 | channel, 0, 0);
@@ -163,7 +166,9 @@ export function windBreath(tracks: MEvent[][], division: number): void {
 
       const step = Math.max(1, Math.round(ticksPerMs * 15));
       const v = s + Math.trunc((e - s) / 3);
-      for (let t = v; t < e - step; t += step) {
+      // A note held for minutes only comes from a broken file: its vibrato stops after a minute.
+      const last = Math.min(e - step, v + VIBRATO_LIMIT_MS * ticksPerMs);
+      for (let t = v; t < last; t += step) {
         const u = (t - v) / (ticksPerMs * 1000);
         const depth = Math.min(1, u / (2 / 5.5)) * 12 * (1 + 0.25 * Math.sin((2 * Math.PI * u) / (3.7 / 5.5)));
         const phase = 2 * Math.PI * 5.5 * u + 0.184 * (1 - Math.cos((2 * Math.PI * u) / (2.3 / 5.5)));

@@ -173,12 +173,17 @@ export function _stringTails(tracks: MEvent[][], division: number, programs: _Pr
     if (c === DRUM_CHANNEL || !programs.ever(c, isCleanGuitar)) continue;
     const pairs = pairNotes(sortNoteEvents(byChannel[c]));
     const n = pairs.length;
-    /** Start of the first pair after j with this key (and, if given, starting after `after`). */
-    const nextSameKey = (j: number, key: number, after = -Infinity): number | undefined => {
-      for (let k = j + 1; k < n; k++) {
-        const on = pairs[k].on;
-        if ((on.data1 & 0x7f) === key && on.tick > after) return on.tick;
-      }
+    // Index of the next pair with the same key, −1 for none.
+    const sameKey = new Int32Array(n).fill(-1);
+    const seen = new Int32Array(128).fill(-1);
+    for (let k = n - 1; k >= 0; k--) {
+      const key = pairs[k].on.data1 & 0x7f;
+      sameKey[k] = seen[key];
+      seen[key] = k;
+    }
+    /** Start of the first pair after j with the same key (and, if given, starting after `after`). */
+    const nextSameKey = (j: number, after = -Infinity): number | undefined => {
+      for (let k = sameKey[j]; k >= 0; k = sameKey[k]) if (pairs[k].on.tick > after) return pairs[k].on.tick;
       return undefined;
     };
     for (let j = 0; j < n; j++) {
@@ -202,7 +207,7 @@ export function _stringTails(tracks: MEvent[][], division: number, programs: _Pr
           }
           if (repeated) {
             let end = s + t720;
-            const again = nextSameKey(j, key);
+            const again = nextSameKey(j);
             if (again !== undefined && again < s + t720 + t10) end = again - t10;
             if (end > e) off.tick = end;
             continue;
@@ -220,7 +225,7 @@ export function _stringTails(tracks: MEvent[][], division: number, programs: _Pr
       }
       if (next !== undefined && next < e + t240) continue;
       let end = e + t360;
-      const again = nextSameKey(j, key, s);
+      const again = nextSameKey(j, s);
       if (again !== undefined && again < end + t10) end = again - t10;
       if (end > e) off.tick = end;
     }
