@@ -73,7 +73,7 @@ describe('windBreath', () => {
     const t = track(prog(0, 0, 56), note(0, 0, 67, 100, 2 ** 28)); // a broken delta: about 78 hours
     windBreath([t], 480);
     const b = bends(t);
-    expect(b.length).toBeLessThanOrEqual(60000 / 15 + 2);
+    expect(b.length).toBeLessThanOrEqual(Math.ceil(57600 / 14) + 1); // a minute at 0.96 ticks per ms, 14-tick steps
     expect(b[b.length - 2].tick).toBeLessThan(Math.trunc(2 ** 28 / 3) + 57600);
     expect(b[b.length - 1].tick).toBe(2 ** 28);
   });
