@@ -46,9 +46,9 @@ export function setBend(e: MEvent, value: number): void {
   e.data2 = (value >> 7) & 0x7f;
 }
 
-/** `value` limited to lo..hi. */
+/** `value` limited to lo..hi; a value that is not a number (from ticks a broken file made infinite) gives lo. */
 export function clamp(value: number, lo: number, hi: number): number {
-  return value < lo ? lo : value > hi ? hi : value;
+  return value > hi ? hi : value >= lo ? value : lo;
 }
 
 /** Nearest integer, halves away from zero (so that positive and negative offsets round alike). */
