@@ -41,7 +41,9 @@ export function AudioTestPage() {
   const logEnd = useRef<HTMLDivElement>(null);
 
   const add = useCallback((text: string) => setLog((l) => [...l, `[${_now()}] ${text}`]), []);
-  useLayoutEffect(() => logEnd.current?.scrollIntoView({ block: 'end' }), [log]);
+  useLayoutEffect(() => {
+    logEnd.current?.scrollIntoView({ block: 'end' });
+  }, [log]);
 
   const run = async (label: string, action: () => Promise<void>) => {
     const t0 = performance.now();
