@@ -7,6 +7,7 @@ import { useEffect, useMemo } from 'react';
 import { tr } from '../../core/l10n/l10n';
 import { _mmss, type Song } from '../../core/library/song';
 import { librarySongFiles, playlists, saf } from '../library/library';
+import { LibraryDialogHost } from '../library/library_dialog_host';
 import { askConfirm, askPlaylistName, choosePlaylist } from '../library/playlist_dialogs';
 import { openSafBrowser } from '../library/saf_browser_page';
 import { ACCENT, MUTED, PRIMARY_TEXT } from '../ui/colors';
@@ -90,6 +91,8 @@ export function PlaylistPanel({ c }: { c: PlayerController }) {
           </DndContext>
         )}
       </div>
+      {/* The dialogs of the folder picker and of the playlist files, shown over every screen. */}
+      <LibraryDialogHost />
     </Panel>
   );
 }
