@@ -1,5 +1,6 @@
 // The selected song: its title, description, format and the arrangement style.
 import { tr } from '../../core/l10n/l10n';
+import { PhoneQrChip } from '../net/phone_qr_chip';
 import { MUTED } from '../ui/colors';
 import { Drop } from '../ui/drop';
 import { Panel } from '../ui/panel';
@@ -29,6 +30,7 @@ export function SelectedPanel({ c }: { c: PlayerController }) {
             </Dim>
           </div>
         </div>
+        <PhoneQrChip />
       </div>
     </Panel>
   );
