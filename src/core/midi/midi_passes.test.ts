@@ -4,10 +4,16 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { parseMidi } from 'midi-file';
-import { _firstChunk, editMidi } from './midi_edit';
-import { humanizeMidi } from './midi_human';
+import { type MidiEdit, _firstChunk, editMidi } from './midi_edit';
+import { MidiMods, SoundFx } from './midi_mods';
+import { fixGuitarMidi, removeFretNoise } from './midi_guitar';
+import { fixDrumStereo } from './midi_drums';
+import { doubleMelodic, reduceDoublings, windBreath } from './midi_extras';
+import { applyStyle } from './midi_style';
+import { applySoundFx } from './midi_effects';
+import { applyGroove, humanizeMidi } from './midi_human';
 import { patchMidi } from './midi_patch';
-import { randomSong } from '../../../test/fixtures/midi_edit/smf';
+import { type TimedEvent, body, control, note, program, randomSong, smf, tempo } from '../../../test/fixtures/midi_edit/smf';
 import { stuckNotes } from '../../../test/fixtures/midi_passes/stuck_notes';
 import { DEFAULT_MODS, EVERY_MODS } from '../../../test/fixtures/midi_passes/chain_mods';
 import { PASSES } from '../../../test/fixtures/midi_passes/pass_table';
@@ -55,6 +61,21 @@ describe('event passes on generated songs', () => {
   });
 });
 
+/** A small song with something for every pass to change. */
+function everyPartSong(): Uint8Array {
+  const line = (ch: number, shift: number, v: number) => Array.from({ length: 40 }, (_, i) => note(ch, 60 + shift + (i % 5), v, i * 240, 200)).flat();
+  const drums: TimedEvent[] = [control(9, 10, 30), control(9, 8, 0), ...note(9, 36, 90, 0, 10), ...note(9, 36, 110, 0, 10)];
+  for (let i = 0; i < 20; i++) drums.push(...note(9, 38, 100, 480 + i * 480, 60));
+  return smf([
+    body([tempo(120), [0, [0xff, 0x58, 4, 4, 2, 24, 8]]]),
+    body([program(0, 120), ...note(0, 50, 100, 0, 100), program(1, 0), ...[100, 60, 50, 90].flatMap((v, i) => note(1, 64, v, i * 480, 400))]),
+    body([program(2, 56), ...note(2, 70, 100, 0, 960), ...note(2, 72, 100, 1920, 960)]),
+    body([program(3, 48), ...line(3, 0, 100), program(4, 49), ...line(4, 12, 90)]),
+    body([program(5, 25), ...note(5, 52, 90, 0, 480), ...note(5, 55, 90, 1920, 480), program(6, 33), ...note(6, 36, 100, 0, 400)]),
+    body(drums),
+  ]);
+}
+
 /** A generated song with random bytes overwritten and its end cut off. */
 const broken = fc
   .record({
@@ -97,6 +118,36 @@ describe('event passes on broken songs', () => {
 });
 
 describe('the whole chain', () => {
+  const path = '/songs/generated.kar';
+  const byEdit = (pass: MidiEdit) => (b: Uint8Array) => editMidi(b, pass);
+  const inPlace = (pass: (b: Uint8Array) => void) => (b: Uint8Array) => (pass(b), b);
+  it.each([
+    ['style', { style: 'Rock' }, byEdit((t, d) => applyStyle(t, d, 'Rock'))],
+    ['removeFretNoise', { removeFretNoise: true }, byEdit(removeFretNoise)],
+    ['drumStereo', { drumStereo: true }, byEdit(fixDrumStereo)],
+    ['groove', { groove: true }, byEdit(applyGroove)],
+    ['humanization', { humanization: true }, inPlace((b) => humanizeMidi(b, true, false, path))],
+    ['pianoDynamics', { pianoDynamics: true }, inPlace((b) => humanizeMidi(b, false, true, path))],
+    ['instrumentCorrections', { instrumentCorrections: true, guitarLevel: 3 }, byEdit((t, d) => fixGuitarMidi(t, d, 3))],
+    ['reduceDoublings', { reduceDoublings: true }, byEdit(reduceDoublings)],
+    ['windBreath', { windBreath: true }, byEdit(windBreath)],
+    ['doubleMelodic', { doubleMelodic: true }, byEdit(doubleMelodic)],
+    ['soundFx', { soundFx: new SoundFx({ mastering: true, presence: true }) }, byEdit((t) => applySoundFx(t, new SoundFx({ mastering: true, presence: true })))],
+  ] as const)('runs the %s pass when asked', (_, init, alone) => {
+    const song = everyPartSong();
+    const out = patchMidi(song, new MidiMods(init), path);
+    expect(out).toEqual(alone(song.slice()));
+    expect(out).not.toEqual(editMidi(song, () => {}));
+  });
+
+  it('lets the chosen drum kit win over the style', () => {
+    const song = generated(7, false);
+    const out = patchMidi(song, new MidiMods({ style: 'Rock', drumKit: 25 }), path);
+    const drums = parseMidi(out).tracks.flat().filter((e) => e.type === 'programChange' && e.channel === 9);
+    expect(drums.length).toBeGreaterThan(0);
+    for (const e of drums) expect(e.type === 'programChange' && e.programNumber).toBe(25);
+  });
+
   it.each([
     ['default settings', DEFAULT_MODS],
     ['every switch on', EVERY_MODS],
