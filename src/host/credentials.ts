@@ -28,12 +28,13 @@ export interface SecretStore {
 }
 
 /**
- * The operating system's keyring. On Linux only the Secret Service counts: the kernel keyring the
- * library would fall back to forgets everything at logout, which is no place to remember a password.
+ * The operating system's keyring, the entries of one application-support directory (`scope`) apart
+ * from those of any other. On Linux only the Secret Service counts: the kernel keyring the library
+ * would fall back to forgets everything at logout, which is no place to remember a password.
  */
-export function systemKeyring(): SecretStore {
+export function systemKeyring(scope: string): SecretStore {
   const entry = (name: string) =>
-    new AsyncEntry(SERVICE, name, process.platform === 'linux' ? { linux: { store: 'secret-service' } } : undefined);
+    new AsyncEntry(SERVICE, `${name}@${scope}`, process.platform === 'linux' ? { linux: { store: 'secret-service' } } : undefined);
   const signal = () => AbortSignal.timeout(KEYRING_TIMEOUT_MS);
   return {
     get: async (name) => entry(name).getPassword(signal()),
@@ -146,7 +147,7 @@ function secretName(a: unknown): string {
 }
 
 /** Serves "kiv_credentials" over the keyring (the system's unless given) and the fallback file. */
-export function registerCredentials(ctx: HostContext, keyring: SecretStore = systemKeyring()): void {
+export function registerCredentials(ctx: HostContext, keyring: SecretStore = systemKeyring(ctx.dataDir)): void {
   const store = new CredentialStore(keyring, new FileSecretStore(join(ctx.dataDir, CREDENTIALS_FILE)));
   ctx.bridge.handle(CREDENTIALS_CHANNEL, 'get', (a) => store.get(secretName(a)));
   ctx.bridge.handle(CREDENTIALS_CHANNEL, 'set', async (a) => {
