@@ -208,19 +208,23 @@ describe('help page', () => {
     await expect.poll(() => help.getAttribute('data-page')).toBe('guida_EN.html');
     await frame(page).getByRole('heading', { name: 'kiv-player guide' }).waitFor();
 
-    // A link to a web site is refused: the guide stays where it is.
+    // Links to a web site or out of the guide are refused: the guide stays where it is.
     await frame(page).locator('body').evaluate((body) => {
-      const a = body.ownerDocument.createElement('a');
-      a.href = 'https://example.com/';
-      a.textContent = 'fuori';
-      a.target = '_blank';
-      body.prepend(a);
+      for (const [href, target] of [['https://example.com/', ''], ['https://example.com/nuova', '_blank'], ['../index.html', '']]) {
+        const a = body.ownerDocument.createElement('a');
+        a.href = href;
+        a.target = target;
+        a.textContent = `fuori ${href}`;
+        body.prepend(a, ' ');
+      }
     });
-    await frame(page).getByRole('link', { name: 'fuori' }).click();
+    for (const link of await frame(page).getByRole('link', { name: /^fuori / }).all()) await link.click();
     await page.waitForTimeout(300);
     expect(await help.getAttribute('data-depth')).toBe('2');
+    expect(await help.getAttribute('data-page')).toBe('guida_EN.html');
     expect(page.context().pages()).toHaveLength(1);
-    expect(page.frames().map((f) => f.url()).some((u) => u.includes('example.com'))).toBe(false);
+    expect(page.frames().map((f) => f.url())).toEqual([page.url(), 'about:srcdoc']);
+    await frame(page).getByRole('heading', { name: 'kiv-player guide' }).waitFor();
 
     await page.getByTestId('screen-back').click();
     await expect.poll(() => help.getAttribute('data-page')).toBe('guida.html');
