@@ -1,8 +1,26 @@
-// The player of one video song: an HTMLVideoElement on the host's file URL (or a network URL).
+// The player of one video song: an HTMLVideoElement on the host's file URL (or a network URL),
+// and the audio engine that plays a video's sound track separately so that its key can change.
 import type { VideoPlayer } from '../player/player_deps';
+import { Mp3Engine } from './mp3_engine';
+
+let park: HTMLDivElement | null = null;
+
+/**
+ * A hidden holder in the page for video elements that are not on screen. A media element taken
+ * out of the document is paused by the browser, so the mirror preview moves the video here when
+ * it closes instead of taking it out, and the picture keeps playing for the next time it opens.
+ */
+export function videoPark(): HTMLDivElement {
+  if (!park || !park.isConnected) {
+    park = document.createElement('div');
+    park.style.display = 'none';
+    document.body.appendChild(park);
+  }
+  return park;
+}
 
 export class HtmlVideoPlayer implements VideoPlayer {
-  /** The element the mirror preview shows. */
+  /** The element the mirror preview shows; kept in `videoPark()` while it is not shown. */
   readonly element: HTMLVideoElement;
 
   constructor(url: string) {
@@ -10,6 +28,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
     v.preload = 'auto';
     v.playsInline = true;
     v.src = url;
+    videoPark().appendChild(v);
     this.element = v;
   }
 
@@ -73,5 +92,43 @@ export class HtmlVideoPlayer implements VideoPlayer {
     v.removeAttribute('src');
     v.load();
     v.remove();
+  }
+}
+
+/**
+ * Whether the media at `url` has a sound track: the tracks of an audio element's capture stream,
+ * known once its metadata is loaded. An audio element plays a video without sound as silence, so
+ * its duration alone does not tell.
+ */
+export async function hasSoundTrack(url: string): Promise<boolean> {
+  const el = document.createElement('audio');
+  el.preload = 'metadata';
+  el.muted = true;
+  try {
+    await new Promise<void>((ok, fail) => {
+      el.addEventListener('loadedmetadata', () => ok(), { once: true });
+      el.addEventListener('error', () => fail(new Error(el.error?.message || 'file audio non leggibile')), { once: true });
+      el.src = url;
+    });
+    const capture = (el as HTMLMediaElement & { captureStream(): MediaStream }).captureStream();
+    const found = capture.getAudioTracks().length > 0;
+    for (const t of capture.getTracks()) t.stop();
+    return found;
+  } finally {
+    el.removeAttribute('src');
+    el.load();
+  }
+}
+
+/** The separate sound of video songs: the audio engine, refusing a video that has no sound track. */
+export class VideoSoundEngine extends Mp3Engine {
+  constructor(private readonly _mediaUrl: (path: string) => string) {
+    super(_mediaUrl);
+  }
+
+  /** Loads the sound track of the video at `path`; rejects when the video has none. */
+  override async load(path: string): Promise<number> {
+    if (!(await hasSoundTrack(this._mediaUrl(path)))) throw new Error('il video non ha una traccia audio');
+    return super.load(path);
   }
 }

@@ -1,9 +1,10 @@
 // The mirror preview: what the audience screens show, over the playlist.
 import { IconButton, Tooltip } from '@mui/material';
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { CdgImage } from '../../core/cdg/cdg_decoder';
 import { tr } from '../../core/l10n/l10n';
 import { lyricsNotice } from '../../core/lyrics/lyrics_view';
+import { videoPark } from '../engines/video_player';
 import { LyricsBodyView } from '../lyrics/lyrics_body_view';
 import { SOFT } from '../ui/colors';
 import type { PlayerController } from './player_controller';
@@ -58,7 +59,9 @@ export function CdgCanvas({ frame }: { frame: CdgImage }) {
 function VideoMirror({ c }: { c: PlayerController }) {
   const ref = useRef<HTMLDivElement>(null);
   const video = c.video as unknown as { element?: HTMLVideoElement } | null;
-  useEffect(() => {
+  // A layout effect moves the element back in the same task as the mirror goes away, before the
+  // browser would pause it for having left the document.
+  useLayoutEffect(() => {
     const el = video?.element;
     const box = ref.current;
     if (!el || !box) return;
@@ -67,7 +70,7 @@ function VideoMirror({ c }: { c: PlayerController }) {
     el.style.objectFit = 'contain';
     box.appendChild(el);
     return () => {
-      if (el.parentElement === box) box.removeChild(el);
+      if (el.parentElement === box) videoPark().appendChild(el);
     };
   }, [video]);
   return <div ref={ref} style={{ width: '100%', aspectRatio: '16 / 9' }} />;

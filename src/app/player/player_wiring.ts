@@ -6,7 +6,7 @@ import { ExternalDisplay } from '../display/external_display';
 import { KivEngine } from '../engines/kiv_engine';
 import { Mp3Engine } from '../engines/mp3_engine';
 import { hostEngineFiles, sharedSynth } from '../engines/synth_host';
-import { HtmlVideoPlayer } from '../engines/video_player';
+import { HtmlVideoPlayer, VideoSoundEngine } from '../engines/video_player';
 import { dataFiles } from '../platform/data_files';
 import { pickFiles } from '../platform/file_picker';
 import { host } from '../platform/host';
@@ -24,7 +24,7 @@ export function createPlayerDeps(): PlayerDeps {
   return {
     engine: new KivEngine(sharedSynth(), hostEngineFiles()),
     mp3: new Mp3Engine(mediaUrl),
-    videoAudio: new Mp3Engine(mediaUrl),
+    videoAudio: new VideoSoundEngine(mediaUrl),
     newVideo: (path) => new HtmlVideoPlayer(mediaUrl(path)),
     cdg: new CdgDecoder({ readFile: readBytes, fetch: (url) => fetch(url) }),
     display: new ExternalDisplay(host),
