@@ -53,7 +53,7 @@ describe('granted song folders', () => {
     expect(top.map((e) => [e.name, e.dir, e.size])).toEqual([['Intro.kar', false, 9], ['Rock anni 80', true, 0]]);
     const sub = await b.invoke<typeof top>(SAF, 'list', { tree, doc: top[1].doc });
     const mp3 = sub.find((e) => e.name === 'Song.mp3')!;
-    expect(mp3.doc).toBe(`${root.doc}Rock anni 80/Song.mp3`);
+    expect(mp3.doc).toBe(`${root.doc}/Rock anni 80/Song.mp3`);
     // The URI's last segment is the document id, slashes encoded.
     expect(mp3.uri.endsWith(`/document/${encodeURIComponent(mp3.doc)}`)).toBe(true);
 
@@ -98,14 +98,15 @@ describe('granted song folders', () => {
     await symlink(outside, join(songs, 'linkdir'));
     const docUri = (doc: string) => `${tree}/document/${encodeURIComponent(doc)}`;
     const badDocs = [
-      `${rootDoc}../outside/secret.kar`,
-      `${rootDoc}Rock anni 80/../../outside/secret.kar`,
-      `${rootDoc}/etc/passwd`,
-      `${rootDoc}..\\outside\\secret.kar`,
-      `${rootDoc}./Intro.kar`,
-      `${rootDoc}link.kar`,
-      `${rootDoc}linkdir/secret.kar`,
-      `Other-12345678:Intro.kar`,
+      `${rootDoc}/../outside/secret.kar`,
+      `${rootDoc}/Rock anni 80/../../outside/secret.kar`,
+      `${rootDoc}//etc/passwd`,
+      `${rootDoc}Intro.kar`,
+      `${rootDoc}/..\\outside\\secret.kar`,
+      `${rootDoc}/./Intro.kar`,
+      `${rootDoc}/link.kar`,
+      `${rootDoc}/linkdir/secret.kar`,
+      `Other-12345678:/Intro.kar`,
       '/etc/passwd',
       join(outside, 'secret.kar'),
     ];
@@ -113,13 +114,13 @@ describe('granted song folders', () => {
       await expect(b.invoke(SAF, 'copy', { tree, doc, dest: join(cache, 'x', 'a.kar') }), doc).rejects.toThrow();
       await expect(b.invoke(SAF, 'readRange', { uri: docUri(doc), offset: 0, length: 10 }), doc).rejects.toThrow();
     }
-    await expect(b.invoke(SAF, 'list', { tree, doc: `${rootDoc}linkdir` })).rejects.toThrow();
+    await expect(b.invoke(SAF, 'list', { tree, doc: `${rootDoc}/linkdir` })).rejects.toThrow();
     const badUris = [
-      `${tree}/document/${encodeURIComponent(rootDoc)}..%2Foutside%2Fsecret.kar`,
-      `${tree}/document/${rootDoc}../outside/secret.kar`,
+      `${tree}/document/${encodeURIComponent(rootDoc)}%2F..%2Foutside%2Fsecret.kar`,
+      `${tree}/document/${rootDoc}/../outside/secret.kar`,
       `${tree}/document/%E0%A4%A`,
       `content://kiv.saf/tree/${encodeURIComponent('../outside')}/document/${encodeURIComponent('../outside:secret.kar')}`,
-      `content://elsewhere/tree/x/document/${encodeURIComponent(rootDoc + 'Intro.kar')}`,
+      `content://elsewhere/tree/x/document/${encodeURIComponent(rootDoc + '/Intro.kar')}`,
       `file://${join(outside, 'secret.kar')}`,
     ];
     for (const uri of badUris) {
@@ -131,7 +132,7 @@ describe('granted song folders', () => {
     // Destinations outside the cache, or through a link planted in it.
     await mkdir(cache, { recursive: true });
     await symlink(outside, join(cache, 'escape'));
-    const good = `${rootDoc}Intro.kar`;
+    const good = `${rootDoc}/Intro.kar`;
     for (const dest of [join(dataDir, 'opzioni_midi.json'), join(cache, '..', 'x.kar'), cache, join(outside, 'x.kar'), 'saf/x.kar', join(cache, 'escape', 'x.kar')]) {
       await expect(b.invoke(SAF, 'copy', { tree, doc: good, dest }), dest).rejects.toThrow();
     }
@@ -149,12 +150,12 @@ describe('content URIs for file addresses and the media server', () => {
     const saf = registerSaf({ bridge, dataDir: await tempDataDir(), isTv: false, files, onClose: () => {} });
     const tree = (await handlers.get('kiv_saf.pickTree')!({ dir: songs })) as string;
     const { doc } = (await handlers.get('kiv_saf.root')!({ tree })) as { doc: string };
-    const uri = `${tree}/document/${encodeURIComponent(`${doc}Rock anni 80/Song.mp3`)}`;
+    const uri = `${tree}/document/${encodeURIComponent(`${doc}/Rock anni 80/Song.mp3`)}`;
     const path = saf.pathOf(uri)!;
     expect(path.endsWith(join('Karaoke', 'Rock anni 80', 'Song.mp3'))).toBe(true);
     expect(files.canRead(path)).toBe(true);
-    expect(saf.pathOf(`${tree}/document/${encodeURIComponent(`${doc}../outside/secret.kar`)}`)).toBeNull();
-    expect(saf.pathOf(`${tree}/document/${encodeURIComponent(`${doc}Rock anni 80`)}`)).toBeNull();
+    expect(saf.pathOf(`${tree}/document/${encodeURIComponent(`${doc}/../outside/secret.kar`)}`)).toBeNull();
+    expect(saf.pathOf(`${tree}/document/${encodeURIComponent(`${doc}/Rock anni 80`)}`)).toBeNull();
     const source = (await saf.content(uri))!;
     expect(source.size).toBe(16);
     expect(Buffer.from(await source.readRange(10, 100)).toString()).toBe('abcdef');

@@ -1,7 +1,7 @@
 // The folders the user granted to the app, and the "content://" documents inside them. Each
-// granted folder gets a tree id; a document id is the tree id, ":" and the path relative to the
-// folder ("Karaoke-1a2b3c4d:Rock/Song.kar"), so the app's folder keys and display names work on
-// it. Resolving an id never leaves its folder: "..", "." and empty segments, backslashes, NUL and
+// granted folder gets a tree id; the folder itself is the document "<tree id>:" and everything in
+// it "<tree id>:/" followed by its relative path ("Karaoke-1a2b3c4d:/Rock/Song.kar"), so every id
+// below the folder has a "/" and the app's folder keys and display names work on it. Resolving an id never leaves its folder: "..", "." and empty segments, backslashes, NUL and
 // absolute parts are refused, and links are followed before the check.
 import { createHash } from 'node:crypto';
 import { readFileSync, realpathSync } from 'node:fs';
@@ -100,7 +100,9 @@ export class SafTrees {
   path(treeId: string, docId: unknown): string {
     const root = this.root(treeId);
     if (typeof docId !== 'string' || !docId.startsWith(`${treeId}:`)) throw new Error('documento non valido');
-    const path = resolve(root, ...segments(docId.slice(treeId.length + 1)));
+    const rel = docId.slice(treeId.length + 1);
+    if (rel !== '' && !rel.startsWith('/')) throw new Error('documento non valido');
+    const path = resolve(root, ...segments(rel.slice(1)));
     let real: string;
     let realRoot: string;
     try {
@@ -126,6 +128,6 @@ export class SafTrees {
 
   /** The document id of a folder entry `name` inside document `parentDoc`. */
   static child(parentDoc: string, name: string): string {
-    return parentDoc.endsWith(':') ? parentDoc + name : `${parentDoc}/${name}`;
+    return `${parentDoc}/${name}`;
   }
 }

@@ -120,7 +120,12 @@ describe('pick mode', () => {
       ['Song.MP3', false, 'SONG.cdg'],
     ]);
     expect(picked.every((p) => p.src.startsWith('content://'))).toBe(true);
+    // Reloading the MP3 from its stored reference finds the same cached companion.
+    expect(await saf.cachedCdg(picked[3].src)).toBe(picked[3].cdg);
     expect(await readFile(picked[1].path, 'utf8')).toBe('kar-b');
+    // The files of one source folder share one cache folder, the CD+G too.
+    const folderOf = (p: string) => p.slice(0, p.lastIndexOf('/'));
+    expect(new Set([picked[0].path, picked[1].path, picked[3].cdg!].map(folderOf)).size).toBe(1);
     expect(copies).toEqual(['A song.MID', 'b song.kar', 'SONG.cdg']);
   });
 
