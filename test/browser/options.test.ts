@@ -1,5 +1,5 @@
 // The player menu, the options page, the guide and the audio test page in real Chromium over a real host.
-import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -298,6 +298,13 @@ describe('audio test page', () => {
     await expect.poll(() => page.getByTestId('audio-test-state').textContent(), { timeout: 5000 }).toMatch(/playing · tick \d+\/\d+/);
     await button('Stop').click();
     await log.getByText(/Stop OK/).waitFor();
+
+    // Without the test song, Init says so and loading it fails with the reason.
+    await rm(join(dataDir, 'test.mid'));
+    await button('1. Init').click();
+    await log.getByText('test.mid MANCANTE').waitFor();
+    await button('4. Carica MIDI').click();
+    await log.getByText(/Carica MIDI ERRORE: \S/).waitFor();
     await page.close();
   }, 90000);
 });
