@@ -22,6 +22,7 @@ export function appBuildIsStale(root: string): boolean {
   const sources = Math.max(
     newest(join(root, 'src/app')),
     newest(join(root, 'src/core')),
+    newest(join(root, 'assets')),
     newest(join(root, 'vite.config.ts')),
     newest(join(root, 'package-lock.json')),
   );

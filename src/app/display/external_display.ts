@@ -40,6 +40,8 @@ export class ExternalDisplay implements DisplayLink {
   netConnected = false;
   /** The connected network screen's name; "" when none. */
   screenName = '';
+  /** The connected network screen's address; "" when none. */
+  screenAddress = '';
   /** The number of phones following the lyrics. */
   phoneClients = 0;
   /** Run when the host reports that the display screen of the secondary window is ready. */
@@ -164,6 +166,7 @@ export class ExternalDisplay implements DisplayLink {
     if (!isMap(state) || this._disposed) return;
     this.netConnected = state.connected === true;
     this.screenName = this.netConnected && typeof state.screenName === 'string' ? state.screenName : '';
+    this.screenAddress = this.netConnected && typeof state.screenIp === 'string' ? state.screenIp : '';
     this._notify();
   }
 

@@ -4,7 +4,6 @@
 import { Drawer, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { PlayerController } from '../player/player_controller';
-import type { DisplayLink } from '../player/player_deps';
 import { useNav } from '../ui/navigator';
 import { AudioTestPage } from './audio_test_page';
 import { HelpPage } from './help_page';
@@ -31,8 +30,6 @@ export interface MenuActions {
   onClearCopies?: () => void;
 }
 
-/** What the menu reads of the display link: the phones and the screen's address when the link reports them. */
-type DisplayStatus = DisplayLink & { phoneClients?: number; screenAddress?: string };
 
 const ICONS: Record<MenuEntryId, ReactNode> = {
   help: <HelpIcon />,
@@ -57,11 +54,11 @@ export function openOptions(push: (screen: ReactNode) => void, c: PlayerControll
 
 export function PlayerMenu({ open, onClose, c, actions = {} }: { open: boolean; onClose: () => void; c: PlayerController; actions?: MenuActions }) {
   const nav = useNav();
-  const d = c.deps.display as DisplayStatus;
+  const d = c.deps.display;
   const entries = menuEntries({
     other: c.other,
-    netScreen: d.netConnected ? { name: d.screenName, address: d.screenAddress ?? '' } : null,
-    phones: d.phoneClients ?? 0,
+    netScreen: d.netConnected ? { name: d.screenName, address: d.screenAddress } : null,
+    phones: d.phoneClients,
   });
   const run: Record<MenuEntryId, (() => void) | undefined> = {
     help: () => nav.push(<HelpPage />),

@@ -88,6 +88,8 @@ function fakeDisplay(): DisplayLink & { sent: Array<{ pos: number; force: boolea
     secondaryName: '',
     netConnected: false,
     screenName: '',
+    screenAddress: '',
+    phoneClients: 0,
     dispose: () => {},
   };
 }

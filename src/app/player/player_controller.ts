@@ -11,6 +11,7 @@ import { SONG_EXTENSIONS, splitName } from '../../core/library/song_loader';
 import { LyricsMode } from '../../core/lyrics/lyrics_view';
 import { rangeWarning } from '../../core/midi/midi_transpose';
 import type { ReverbPreset } from '../../core/settings/kiv_settings';
+import { effectiveReverb } from '../options/option_rules';
 import type { PickedFile, PlayerDeps, VideoPlayer } from './player_deps';
 import { modsFor, pitchRatio, roundHalfAway, transposeLabel } from './player_mods';
 
@@ -190,7 +191,7 @@ export class PlayerController {
     this.volume = d.settings.volume;
     this.reverb = d.settings.reverbPreset;
     void d.engine.setVolume(d.settings.volume);
-    void d.engine.setReverb(d.settings.reverbPreset);
+    void d.engine.setReverb(effectiveReverb(d.settings, d.settings.reverbPreset));
     this._changed();
     void this.applyMods();
     void this.applyFx();
@@ -676,7 +677,7 @@ export class PlayerController {
 
   setReverb(preset: ReverbPreset): void {
     this.reverb = preset;
-    void this.deps.engine.setReverb(preset);
+    void this.deps.engine.setReverb(effectiveReverb(this.deps.settings, preset));
     this.deps.settings.reverbPreset = preset;
     void this.deps.settings.save().catch(() => {});
     this._changed();

@@ -84,6 +84,9 @@ export interface DisplayLink {
   readonly secondaryName: string;
   readonly netConnected: boolean;
   readonly screenName: string;
+  readonly screenAddress: string;
+  /** Phones following the lyrics. */
+  readonly phoneClients: number;
   dispose(): void;
 }
 
