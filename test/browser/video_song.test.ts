@@ -1,7 +1,7 @@
 // Video songs in the player, in real Chromium: a video whose sound track the audio engine plays
 // separately (key change, pause, seek, the picture kept within 0.25 s of the sound) and a video
-// without sound, which plays on its own with the key row dimmed.
-import { mkdtemp } from 'node:fs/promises';
+// without sound, which plays on its own with the key row dimmed, and a file that is no video.
+import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -21,6 +21,7 @@ beforeAll(async () => {
   writeColourVideo(join(dir, 'colori.mp4'), { seconds: 12, hz: 440, format: 'mp4' });
   writeColourVideo(join(dir, 'colori.webm'), { seconds: 12, hz: 440, format: 'webm' });
   writeColourVideo(join(dir, 'muto.mp4'), { seconds: 6, hz: null, format: 'mp4' });
+  await writeFile(join(dir, 'rotto.mp4'), new TextEncoder().encode('non è un video '.repeat(200)));
   host = await startTestHost();
   browser = await launchChromium();
 });
@@ -106,7 +107,7 @@ describe('a video song', () => {
   it.each([
     ['MP4', 'H.264 + AAC'],
     ['WEBM', 'VP8 + Opus'],
-  ])('in %s (%s) plays its picture muted with the sound through the audio engine: key change, pause, seek, mirror closed and reopened', async (kind) => {
+  ])('in %s (%s) plays its picture muted with the sound through the audio engine: key change, pause, seek, drift, mirror closed and reopened, end', async (kind) => {
     const page = await openWith(`colori.${kind.toLowerCase()}`, kind);
     await page.getByTestId('song-row').first().dblclick();
     await page.getByTestId('status').getByText('In riproduzione').waitFor();
@@ -148,6 +149,15 @@ describe('a video song', () => {
     await expect.poll(async () => (await frame(page)).video).toBeLessThan(1.5);
     await expectInStep(page, 6);
 
+    // A picture pushed 0.6 s ahead is brought back to the sound.
+    await page.evaluate(() => (document.querySelector<HTMLVideoElement>('[data-testid=mirror] video')!.currentTime += 0.6));
+    const drift = async () => {
+      const f = await frame(page);
+      return Math.abs(f.video - f.pos);
+    };
+    await expect.poll(drift, { timeout: 1500 }).toBeLessThanOrEqual(0.25);
+    await expectInStep(page, 4);
+
     // The picture keeps playing while the mirror is closed.
     await page.getByTestId('mirror-toggle').click();
     await page.waitForTimeout(800);
@@ -157,8 +167,11 @@ describe('a video song', () => {
     expect(reopened.paused).toBe(false);
     await expectInStep(page, 4);
 
-    await page.getByTestId('stop').click();
+    // Seeking to the end ends the song: back to the start, nothing else plays.
+    await page.getByTestId('seek').focus();
+    await page.keyboard.press('End');
     await page.getByTestId('status').getByText('Pronto · colori').waitFor();
+    expect(await page.getByTestId('pos').getAttribute('data-seconds')).toBe('0.000');
     await page.close();
   });
 
@@ -184,6 +197,22 @@ describe('a video song', () => {
     await page.waitForTimeout(600);
     expect(await page.getByText('Tonalità non disponibile per questo video').count()).toBe(0);
     expect(await keyRowDimmed(page)).toBe(true);
+
+    // Its end is found from the picture alone.
+    await page.getByTestId('seek').focus();
+    await page.keyboard.press('End');
+    await page.getByTestId('status').getByText('Pronto · muto').waitFor();
+    await page.close();
+  });
+
+  it('that cannot be opened says so on every Play and does not start', async () => {
+    const page = await openWith('rotto.mp4', 'MP4');
+    await page.getByTestId('song-row').first().dblclick();
+    await page.getByText(/^Errore video: /).waitFor();
+    await page.getByText(/^Errore video: /).waitFor({ state: 'detached', timeout: 6000 });
+    await page.getByTestId('play').click();
+    await page.getByText(/^Errore video: /).waitFor();
+    expect(await page.getByTestId('status').textContent()).toBe('Pronto · rotto');
     await page.close();
   });
 });
