@@ -13,6 +13,8 @@ export interface AppServerOptions {
   token: string;
   bridge: Bridge;
   files: FileGrants;
+  /** The file on disk of a document of a granted folder (a content:// reference), or null. */
+  documentPath: (uri: string) => string | null;
 }
 
 export function createAppServer(opts: AppServerOptions): Server {
@@ -32,7 +34,8 @@ export function createAppServer(opts: AppServerOptions): Server {
       return;
     }
     if (url.pathname === '/file') {
-      const path = url.searchParams.get('p');
+      const p = url.searchParams.get('p');
+      const path = p?.startsWith('content://') ? opts.documentPath(p) : p;
       const allowed = url.searchParams.get('t') === opts.token && path ? opts.files.resolve(path) : null;
       if (!allowed) {
         res.writeHead(403, { 'Content-Type': 'text/plain' }).end('forbidden');

@@ -71,16 +71,17 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   registerCredentials(ctx);
   registerDisplayRelay(ctx);
   registerFileBrowser(ctx);
+  const saf = registerSaf(ctx);
   const lan = opts.lanPorts ?? {};
   const phones = registerPhones(ctx, { port: lan.phones });
   const netScreen = registerNetScreen(ctx, {
+    content: saf.content,
     sender: { screenPort: lan.screen, mediaPort: lan.media, discoveryPort: lan.discovery },
     receiver: { port: lan.screen, discoveryPort: lan.discovery },
   });
   registerDisplayFanout(ctx, phones, netScreen);
-  registerSaf(ctx);
 
-  const server = createAppServer({ appDir: opts.appDir, dataDir, token, bridge, files });
+  const server = createAppServer({ appDir: opts.appDir, dataDir, token, bridge, files, documentPath: saf.pathOf });
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
     server.listen(opts.port, '127.0.0.1', () => {

@@ -105,6 +105,11 @@ export class PlayerController {
 
   // --- Derived values ------------------------------------------------------------------------
 
+  /** The player screen is still shown; work resumed after an await stops when it is not. */
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
   get song(): Song | null {
     return this.sel >= 0 && this.sel < this.songs.length ? this.songs[this.sel] : null;
   }
