@@ -69,6 +69,12 @@ describe('an MP3+CD+G song', () => {
     await page.getByTestId('status').getByText('In riproduzione').waitFor();
     await page.getByTestId('mirror-toggle').click();
     await page.getByTestId('cdg').waitFor();
+    // The picture is scaled up to the mirror, not left at its 300 × 216 pixels.
+    const scale = await page.getByTestId('cdg').evaluate((c) => {
+      const r = c.getBoundingClientRect();
+      return getComputedStyle(c).objectFit === 'contain' ? Math.min(r.width / 300, r.height / 216) : 0;
+    });
+    expect(scale).toBeGreaterThan(1.5);
 
     // Across several colour changes, each sample shows the colour of its second.
     const seen = new Set<number>();

@@ -38,7 +38,7 @@ export function MirrorPanel({ c, attached }: { c: PlayerController; attached: bo
   );
 }
 
-/** A CD+G picture drawn without smoothing, fitted in a 300:216 box. */
+/** A CD+G picture drawn without smoothing, scaled to fit the space it is given at 300:216. */
 export function CdgCanvas({ frame }: { frame: CdgImage }) {
   const ref = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
@@ -51,7 +51,7 @@ export function CdgCanvas({ frame }: { frame: CdgImage }) {
       width={frame.width}
       height={frame.height}
       data-testid="cdg"
-      style={{ imageRendering: 'pixelated', aspectRatio: '300 / 216', maxWidth: '100%', maxHeight: '100%' }}
+      style={{ imageRendering: 'pixelated', width: '100%', height: '100%', objectFit: 'contain' }}
     />
   );
 }
