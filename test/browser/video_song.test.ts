@@ -31,7 +31,8 @@ afterAll(async () => {
 });
 
 async function openWith(name: string, kind: string): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, locale: 'it-IT' });
+  // A short window: the picture has to fit a mirror lower than its 16:9 box at full width.
+  const page = await browser.newPage({ viewport: { width: 1280, height: 640 }, locale: 'it-IT' });
   await page.addInitScript(AUDIO_TAP);
   await page.goto(host.url);
   await page.getByTestId('choose-songs').click();
@@ -117,6 +118,12 @@ describe('a video song', () => {
     expect(await page.getByText('Tonalità non disponibile', { exact: false }).count()).toBe(0);
     expect(await keyRowDimmed(page)).toBe(false);
     expect((await frame(page)).muted).toBe(true);
+    const fits = await page.evaluate(() => {
+      const m = document.querySelector('[data-testid=mirror]')!.getBoundingClientRect();
+      const v = document.querySelector('[data-testid=mirror] video')!.getBoundingClientRect();
+      return v.height > 100 && v.top >= m.top && v.bottom <= m.bottom && v.left >= m.left && v.right <= m.right;
+    });
+    expect(fits).toBe(true);
     await expect.poll(() => page.getByText('Durata 00:12').count()).toBe(1);
 
     // The sound heard is the engine's: 440 Hz, then a semitone higher.

@@ -73,5 +73,6 @@ function VideoMirror({ c }: { c: PlayerController }) {
       if (el.parentElement === box) videoPark().appendChild(el);
     };
   }, [video]);
-  return <div ref={ref} style={{ width: '100%', aspectRatio: '16 / 9' }} />;
+  // The box takes the whole space; the picture is fitted inside it at the video's own aspect ratio.
+  return <div ref={ref} style={{ width: '100%', height: '100%' }} />;
 }
