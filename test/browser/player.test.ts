@@ -152,6 +152,10 @@ describe('player screen with a KAR song', () => {
     // The page keeps a 10-pixel margin on each side of the body.
     const page = await openPlayer(bodyWidth + 20, 800);
     expect(await page.getByTestId('player-page').getAttribute('data-layout')).toBe(layout);
+    // In one column the playlist keeps its 320 pixels however tall the panels below it are.
+    const area = await page.getByTestId('playlist-area').boundingBox();
+    if (layout === 'narrow') expect(area!.height).toBe(320);
+    else expect(area!.height).toBeGreaterThan(320);
     await page.close();
   });
 });

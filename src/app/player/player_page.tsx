@@ -43,7 +43,7 @@ function PlayerScreen({ c }: { c: PlayerController }) {
   const wide = width >= WIDE_LAYOUT_MIN;
   const attached = c.deps.display.secondaryShown || c.deps.display.netConnected;
   const playlistArea = (
-    <div style={{ position: 'relative', height: wide ? '100%' : 320, minHeight: 0 }}>
+    <div data-testid="playlist-area" style={{ position: 'relative', height: wide ? '100%' : 320, minHeight: 0 }}>
       <PlaylistPanel c={c} />
       {c.mirror && <MirrorPanel c={c} attached={attached} />}
     </div>
@@ -76,7 +76,7 @@ function PlayerScreen({ c }: { c: PlayerController }) {
             </div>
           </div>
         ) : (
-          <div style={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 8 }}>
+          <div style={{ height: '100%', overflowY: 'auto', display: 'grid', gridAutoRows: 'max-content', gap: 8 }}>
             <ImportPanel c={c} />
             {playlistArea}
             <SelectedPanel c={c} />
