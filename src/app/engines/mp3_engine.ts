@@ -50,8 +50,11 @@ export class Mp3Engine implements AudioEngine {
   private _semitones = 0;
   private _path: string | null = null;
   private _duration = 0;
-  /** Audio-context time of the last start of playback, for the latency ramp. */
-  private _startedAt = 0;
+  /**
+   * The position heard when playback last stopped, paused or jumped: while playing, what is heard
+   * is the element's position less the chain's latency, but never earlier than this.
+   */
+  private _held = 0;
 
   /** `urlFor` turns a song path (a file path or content URI) into an address the audio element plays. */
   constructor(private readonly _urlFor: (path: string) => string) {
@@ -120,6 +123,7 @@ export class Mp3Engine implements AudioEngine {
       el.load();
     });
     const d = el.duration;
+    this._held = 0;
     this._path = path;
     this._duration = Number.isFinite(d) ? Math.floor(d * 1000) / 1000 : 0;
     return this._duration;
@@ -130,7 +134,6 @@ export class Mp3Engine implements AudioEngine {
     void (async () => {
       try {
         if (ctx && ctx.state !== 'running') await ctx.resume();
-        this._startedAt = ctx?.currentTime ?? 0;
         await this._el.play();
       } catch (e) {
         this.onError?.(errText(e));
@@ -139,6 +142,7 @@ export class Mp3Engine implements AudioEngine {
   }
 
   async pause(): Promise<void> {
+    this._held = this.positionSeconds;
     this._el.pause();
   }
 
@@ -146,10 +150,13 @@ export class Mp3Engine implements AudioEngine {
     if (this._path === null) return;
     this._el.pause();
     this._el.currentTime = 0;
+    this._held = 0;
   }
 
   async seek(seconds: number): Promise<void> {
-    this._el.currentTime = Math.round(seconds * 1000) / 1000;
+    const t = Math.round(seconds * 1000) / 1000;
+    this._el.currentTime = t;
+    this._held = t;
   }
 
   async setVolume(volume: number): Promise<void> {
@@ -189,14 +196,15 @@ export class Mp3Engine implements AudioEngine {
     }
   }
 
-  /** What the listener hears now: the element's position less the chain's latency once it has filled. */
+  /**
+   * What the listener hears now: while playing, the element's position less the chain's latency
+   * (held at the last pause or jump until the sound from there arrives); while paused, the held one.
+   */
   get positionSeconds(): number {
     const el = this._el;
-    const t = el.currentTime;
-    if (el.paused || !this._ctx) return Math.floor(t * 1000) / 1000;
+    if (el.paused || !this._ctx) return this._held;
     const latency = this._stretchLatency + (this._ctx.outputLatency || this._ctx.baseLatency || 0);
-    const lag = Math.min(latency, Math.max(0, this._ctx.currentTime - this._startedAt));
-    return Math.floor(Math.max(0, t - lag) * 1000) / 1000;
+    return Math.floor(Math.max(this._held, el.currentTime - latency) * 1000) / 1000;
   }
 
   get completed(): boolean {
