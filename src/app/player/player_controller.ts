@@ -296,14 +296,19 @@ export class PlayerController {
       }
       if (this.pos > 0) await e.seek(song.midi.tickAt(this.pos));
       await e.play();
-      if (!this._mounted) return;
-      this.playing = true;
-      this.paused = false;
-      this._startPoll();
-      this._changed();
+      this._started();
     } catch (err) {
       this.snack(tr('Errore: {0}', [errText(err)]));
     }
+  }
+
+  /** A song has just been started: the poll runs from now on. */
+  private _started(): void {
+    if (!this._mounted) return;
+    this.playing = true;
+    this.paused = false;
+    this._startPoll();
+    this._changed();
   }
 
   private async _playMp3(song: Song): Promise<void> {
@@ -327,11 +332,7 @@ export class PlayerController {
       await this.applyFx();
       if (this.pos > 0) await mp3.seek(this.pos);
       mp3.play();
-      if (!this._mounted) return;
-      this.playing = true;
-      this.paused = false;
-      this._startPoll();
-      this._changed();
+      this._started();
     } catch (err) {
       this.snack(tr('Errore MP3: {0}', [errText(err)]));
     }
@@ -377,11 +378,7 @@ export class PlayerController {
       }
       await v.play();
       if (this.videoAudioOn) videoAudio.play();
-      if (!this._mounted) return;
-      this.playing = true;
-      this.paused = false;
-      this._startPoll();
-      this._changed();
+      this._started();
     } catch (err) {
       this.videoPath = null;
       this.snack(tr('Errore video: {0}', [errText(err)]));
