@@ -187,6 +187,20 @@ describe('network screen', () => {
       .toBe('Non riesco a collegarmi a  198.51.100.1 . Controlla che sia acceso e sulla stessa rete Wi-Fi.');
     await net.close();
   });
+  it('says so on the screen when its port cannot be opened', async () => {
+    const taken = createServer();
+    await new Promise<void>((ok) => taken.listen(0, '0.0.0.0', ok));
+    const tv = await startTestHost({ isTv: true, lanPorts: { screen: (taken.address() as { port: number }).port, discovery: await freeUdpPort() } });
+    try {
+      const page = await browser.newPage({ locale: 'it-IT' });
+      await page.goto(tv.url);
+      await expect.poll(() => page.getByTestId('receiver-status').textContent()).toMatch(/^Impossibile aprire la rete: .*EADDRINUSE/);
+      await page.close();
+    } finally {
+      await tv.close();
+      await new Promise((ok) => taken.close(ok));
+    }
+  });
 });
 
 describe('phones', () => {
