@@ -1,6 +1,6 @@
 // The network screen and the phones in real Chromium: two hosts on one machine, one in the screen
 // role and one player whose sender targets the screen's port; QR codes are read back with jsQR.
-// The network dialog runs on a bare page of the player host's origin (net_dialog_entry.ts), beside
+// The network dialog runs on a bare page of the player host's origin (net_pages_entry.tsx), beside
 // the player page that plays the song: both drive the same sender in the host.
 import { createSocket } from 'node:dgram';
 import { cp, mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
@@ -23,6 +23,7 @@ let browser: Browser;
 let screenHost: RunningHost;
 let playerHost: RunningHost;
 let songDir: string;
+let appDir: string;
 
 function freeTcpPort(): Promise<number> {
   return new Promise((ok, fail) => {
@@ -55,7 +56,7 @@ beforeAll(async () => {
     port: 0,
     dataDir: await tempDataDir(),
     isTv: false,
-    appDir: await appWithDialogPage(),
+    appDir: (appDir = await appWithNetPages()),
     lanPorts: { screen, discovery, media: await freeTcpPort(), phones: await freeTcpPort() },
     log: () => {},
   });
@@ -74,8 +75,8 @@ async function openPlayer(on: RunningHost = playerHost): Promise<Page> {
   return page;
 }
 
-/** A copy of the built app with one more page, net-dialog.html, that opens the network dialog. */
-async function appWithDialogPage(): Promise<string> {
+/** A copy of the built app with one more page, net-pages.html (net_pages_entry.tsx). */
+async function appWithNetPages(): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), 'kiv-net-app-'));
   await cp(APP_DIR, dir, { recursive: true });
   await build({
@@ -84,20 +85,25 @@ async function appWithDialogPage(): Promise<string> {
     logLevel: 'warn',
     plugins: [react()],
     build: {
-      outDir: join(dir, 'net-dialog'),
+      outDir: join(dir, 'net-pages'),
       minify: false,
-      rollupOptions: { input: join(import.meta.dirname, 'net_dialog_entry.ts'), output: { entryFileNames: 'entry.js', inlineDynamicImports: true } },
+      rollupOptions: { input: join(import.meta.dirname, 'net_pages_entry.tsx'), output: { entryFileNames: 'entry.js', inlineDynamicImports: true } },
     },
   });
-  await writeFile(join(dir, 'net-dialog.html'), '<!doctype html><meta charset="utf-8"><body><script type="module" src="net-dialog/entry.js"></script></body>');
+  await writeFile(join(dir, 'net-pages.html'), '<!doctype html><meta charset="utf-8"><body><div id="root"></div><script type="module" src="net-pages/entry.js"></script></body>');
   return dir;
+}
+
+async function openNetPages(on: RunningHost): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 800, height: 700 }, locale: 'it-IT' });
+  await page.goto(`http://127.0.0.1:${on.port}/net-pages.html?t=${on.token}`);
+  await page.waitForFunction(() => 'openNetDialog' in window);
+  return page;
 }
 
 /** The network dialog on a page of the player host, beside the player page. */
 async function openNetDialog(): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 800, height: 700 }, locale: 'it-IT' });
-  await page.goto(`http://127.0.0.1:${playerHost.port}/net-dialog.html?t=${playerHost.token}`);
-  await page.waitForFunction(() => 'openNetDialog' in window);
+  const page = await openNetPages(playerHost);
   await page.evaluate(() => void (window as unknown as { openNetDialog(): Promise<void> }).openNetDialog());
   await page.getByTestId('net-dialog').waitFor();
   return page;
@@ -199,6 +205,29 @@ describe('network screen', () => {
     } finally {
       await tv.close();
       await new Promise((ok) => taken.close(ok));
+    }
+  });
+});
+
+describe('receiver page pushed over another screen', () => {
+  it('runs the receiver while shown; Escape or the browser back leaves it and stops the receiver', async () => {
+    const port = await freeTcpPort();
+    const other = await startHost({ port: 0, dataDir: await tempDataDir(), isTv: false, appDir, lanPorts: { screen: port, discovery: await freeUdpPort() }, log: () => {} });
+    const answers = () => fetch(`http://127.0.0.1:${port}/`).then((r) => r.text(), () => null);
+    try {
+      const page = await openNetPages(other);
+      for (const leave of [() => page.keyboard.press('Escape'), () => page.goBack()]) {
+        await page.getByTestId('open-receiver').click();
+        await page.getByTestId('receiver-card').getByText('kiv-player · Schermo').waitFor();
+        await expect.poll(answers).toBe('kiv-player schermo');
+        await leave();
+        await page.getByTestId('receiver-page').waitFor({ state: 'detached' });
+        await page.getByTestId('open-receiver').waitFor();
+        await expect.poll(answers).toBeNull();
+      }
+      await page.close();
+    } finally {
+      await other.close();
     }
   });
 });
