@@ -288,4 +288,19 @@ describe('phones', () => {
       .toBe(false);
     await player.close();
   });
+
+  it('says so when the phones port cannot be opened', async () => {
+    const taken = createServer();
+    await new Promise<void>((ok) => taken.listen(0, '0.0.0.0', ok));
+    const busy = await startTestHost({ lanPorts: { phones: (taken.address() as { port: number }).port, screen: await freeTcpPort(), media: await freeTcpPort(), discovery: await freeUdpPort() } });
+    try {
+      const player = await openPlayer(busy);
+      await player.getByTestId('phone-qr-chip').click();
+      await expect.poll(() => player.getByTestId('phones-status').textContent()).toBe('Non riesco ad aprire il servizio sulla rete.');
+      await player.close();
+    } finally {
+      await busy.close();
+      await new Promise((ok) => taken.close(ok));
+    }
+  });
 });
