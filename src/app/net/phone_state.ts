@@ -15,7 +15,7 @@ export interface PhoneServerState {
 /** Follows the host's phone server from the moment the app loads. */
 export const phoneServer = new ObservableValue<PhoneServerState>({ running: false, clients: 0, port: null });
 
-host.onEvent('kiv_phones', (data: unknown) => {
+function apply(data: unknown): void {
   if (data === null || typeof data !== 'object') return;
   const d = data as Record<string, unknown>;
   const clients = Number(d.clients);
@@ -25,7 +25,13 @@ host.onEvent('kiv_phones', (data: unknown) => {
     clients: Number.isInteger(clients) && clients > 0 ? clients : 0,
     port: d.port !== null && Number.isInteger(port) && port > 0 ? port : null,
   };
-});
+}
+
+host.onEvent('kiv_phones', apply);
+// A window that loads, or reconnects, while the server already runs asks for its state.
+const ask = () => void host.invoke<unknown>('kiv_phones', 'state').then(apply, () => {});
+ask();
+host.onConnection((up) => up && ask());
 
 /** The port for the phones' address: the server's, or the standard one before any event told it. */
 export function phonePort(state: PhoneServerState): number {

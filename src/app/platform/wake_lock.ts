@@ -1,6 +1,8 @@
-// Keeps the screen awake while the player or the screen role is shown, where the browser allows it.
+// Keeps the screen awake while a screen that asks for it is shown (the player, the screen role's
+// page), where the browser allows it. Each keepAwake(true) is matched by a keepAwake(false); the
+// screen may sleep again when the last one has let go.
 let lock: WakeLockSentinel | null = null;
-let wanted = false;
+let holders = 0;
 
 async function acquire(): Promise<void> {
   try {
@@ -14,14 +16,14 @@ async function acquire(): Promise<void> {
 // The browser drops the lock when the page is hidden; it is taken again when the page returns.
 if (typeof document !== 'undefined') {
   document.addEventListener('visibilitychange', () => {
-    if (wanted && document.visibilityState === 'visible' && !lock) void acquire();
+    if (holders > 0 && document.visibilityState === 'visible' && !lock) void acquire();
   });
 }
 
 export function keepAwake(on: boolean): void {
-  wanted = on;
-  if (on) void acquire();
-  else {
+  holders = Math.max(0, holders + (on ? 1 : -1));
+  if (holders > 0 && !lock) void acquire();
+  else if (holders === 0) {
     void lock?.release().catch(() => {});
     lock = null;
   }

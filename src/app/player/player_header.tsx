@@ -11,6 +11,7 @@ import { useNav } from '../ui/navigator';
 import { useLang } from '../ui/use_lang';
 import { HelpPage } from '../options/help_page';
 import { PlayerMenu, type MenuActions } from '../options/player_menu';
+import { openSecondaryWindow } from '../display/secondary_window';
 import type { PlayerController } from './player_controller';
 import CastIcon from '@mui/icons-material/Cast';
 import CloseIcon from '@mui/icons-material/Close';
@@ -55,10 +56,16 @@ export function PlayerHeader({ c, menuActions }: { c: PlayerController; menuActi
           <span style={{ fontSize: 16, color: ready ? ACCENT : MUTED }}>● </span>
           <span data-testid="engine-status" style={{ color: MUTED }}>{tr('Motore audio: {0}', [tr(engine.statusText)])}</span>
         </span>
-        <span data-testid="monitor-status" style={{ display: 'inline-flex', alignItems: 'center', gap: 4, color: attachedName !== null ? ACCENT : MUTED }}>
-          <TvIcon sx={{ fontSize: 18 }} />
+        {/* Opens a second window for the audience (full screen on another monitor where the browser allows). */}
+        <Button
+          size="small"
+          data-testid="monitor-status"
+          onClick={() => void openSecondaryWindow()}
+          startIcon={<TvIcon sx={{ fontSize: 18 }} />}
+          sx={{ textTransform: 'none', color: attachedName !== null ? ACCENT : MUTED, fontSize: 14, fontWeight: 400 }}
+        >
           {attachedName !== null ? tr('Monitor esterno: {0}', [attachedName]) : tr('Monitor esterno: non rilevato')}
-        </span>
+        </Button>
       </div>
       <PlayerMenu open={menuOpen} onClose={() => setMenuOpen(false)} c={c} actions={menuActions} />
     </Panel>

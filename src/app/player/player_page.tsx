@@ -12,7 +12,12 @@ import { MirrorPanel } from './mirror_panel';
 import { PlayerController } from './player_controller';
 import { PlayerHeader } from './player_header';
 import { createPlayerDeps } from './player_wiring';
-import { PlaylistPanel } from './playlist_panel';
+import { PlaylistPanel, usePlaylistActions } from './playlist_panel';
+import { showNetDisplayDialog } from '../net/net_dialog';
+import { showPhonesDialog } from '../net/phones_dialog';
+import type { MenuActions } from '../options/player_menu';
+import { openReceiverPage } from '../receiver/receiver_page';
+import { useNav } from '../ui/navigator';
 import { SelectedPanel } from './selected_panel';
 import { TransportPanel } from './transport_panel';
 import { useController } from './use_controller';
@@ -42,6 +47,14 @@ function PlayerScreen({ c }: { c: PlayerController }) {
   const width = useWidth(body);
   const wide = width >= WIDE_LAYOUT_MIN;
   const attached = c.deps.display.secondaryShown || c.deps.display.netConnected;
+  const nav = useNav();
+  const playlist = usePlaylistActions(c);
+  const menuActions: MenuActions = {
+    onNetScreen: () => void showNetDisplayDialog(),
+    onPhones: () => void showPhonesDialog(),
+    onScreenRole: () => openReceiverPage(nav),
+    onClearCopies: () => void playlist._clearCopies(),
+  };
   const playlistArea = (
     <div data-testid="playlist-area" style={{ position: 'relative', height: wide ? '100%' : 320, minHeight: 0 }}>
       <PlaylistPanel c={c} />
@@ -60,7 +73,7 @@ function PlayerScreen({ c }: { c: PlayerController }) {
       }}
       style={{ background: BACKGROUND_CSS, height: '100vh', padding: 10, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 8 }}
     >
-      <PlayerHeader c={c} />
+      <PlayerHeader c={c} menuActions={menuActions} />
       <div ref={body} style={{ flex: 1, minHeight: 0 }}>
         {wide ? (
           <div style={{ display: 'flex', gap: 8, height: '100%' }}>

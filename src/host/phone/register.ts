@@ -15,6 +15,7 @@ export function registerPhones(ctx: HostContext, opts: PhoneServerOptions = {}):
   const announce = () => bridge.event('kiv_phones', state(), 'main');
   server.onChange(announce);
 
+  bridge.handle('kiv_phones', 'state', () => state());
   bridge.handle('kiv_phones', 'start', () => server.start());
   bridge.handle('kiv_phones', 'stop', async () => {
     await server.stop();
