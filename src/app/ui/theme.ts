@@ -16,7 +16,8 @@ export function kivTheme(): Theme {
       primary: { main: hex(s.primary), contrastText: hex(s.onPrimary) },
       secondary: { main: hex(s.secondary), contrastText: hex(s.onSecondary) },
       error: { main: hex(s.error), contrastText: hex(s.onError) },
-      background: { default: hex(BACKGROUND), paper: hex(s.surfaceVariant) },
+      // Dialogs and sheets take the panels' colour.
+      background: { default: hex(BACKGROUND), paper: '#202945' },
       text: { primary: hex(s.onSurface), secondary: hex(s.onSurfaceVariant) },
       divider: hex(s.outlineVariant),
     },
