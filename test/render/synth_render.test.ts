@@ -4,9 +4,10 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { BasicMIDI, SoundBankLoader, SpessaSynthProcessor, SpessaSynthSequencer } from 'spessasynth_core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { MidiMods, SoundFx } from '../../src/core/midi/midi_mods';
+import { MidiMods } from '../../src/core/midi/midi_mods';
 import { patchMidi } from '../../src/core/midi/midi_patch';
 import { generatedSong } from '../browser/synth_song';
+import { EVERY_SOUND_FX } from '../fixtures/midi_passes/chain_mods';
 
 const RATE = 48000;
 const BLOCK = 128;
@@ -83,17 +84,7 @@ const EVERYTHING = new MidiMods({
   reduceDoublings: true,
   doubleMelodic: true,
   windBreath: true,
-  soundFx: new SoundFx({
-    presence: true,
-    trebleBoost: true,
-    tubeWarmth: true,
-    stereoWiden: true,
-    bassBoost: true,
-    midLowBoost: true,
-    bassMulti: true,
-    mixGlue: true,
-    mastering: true,
-  }),
+  soundFx: EVERY_SOUND_FX,
   style: 'Pop',
 });
 

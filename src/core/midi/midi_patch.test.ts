@@ -4,6 +4,7 @@ import { parseMidi } from 'midi-file';
 import { patchMidi } from './midi_patch';
 import { MidiMods, SoundFx, type MidiModsInit } from './midi_mods';
 import { body, control, note, program, randomSong, smf, withRunningStatus } from '../../../test/fixtures/midi_edit/smf';
+import { EVERY_SOUND_FX } from '../../../test/fixtures/midi_passes/chain_mods';
 
 /** Every pass of this pipeline that can be switched on at once. */
 const ALL = new MidiMods({
@@ -31,17 +32,7 @@ const EVERYTHING = new MidiMods({
   doubleMelodic: true,
   windBreath: true,
   style: 'Funk',
-  soundFx: new SoundFx({
-    presence: true,
-    trebleBoost: true,
-    tubeWarmth: true,
-    stereoWiden: true,
-    bassBoost: true,
-    midLowBoost: true,
-    bassMulti: true,
-    mixGlue: true,
-    mastering: true,
-  }),
+  soundFx: EVERY_SOUND_FX,
 });
 
 describe('MidiMods.isEmpty', () => {
