@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from '../../src/host/host';
+import { localAddresses } from '../../src/host/net/local_addresses';
 import { launchChromium } from '../support/chromium';
 import { colourAt, colourCdg, writeColourVideo } from '../support/media';
 import { makeToneMp3 } from '../support/songs';
@@ -18,6 +19,8 @@ let browser: Browser;
 let screenHost: RunningHost;
 let playerHost: RunningHost;
 let mediaPort: number;
+/** The address the player reaches the screen at, and so the one the screen fetches media from. */
+let address: string;
 let player: Page;
 let screen: Page;
 
@@ -70,9 +73,11 @@ beforeAll(async () => {
 
   await player.getByTestId('open-menu').click();
   await player.getByTestId('menu-netScreen').click();
-  await player.getByTestId('net-address').fill('127.0.0.1');
+  // A network address of this machine when it has one, as between two devices; else loopback.
+  address = (await localAddresses()).find((a) => /^\d+\.\d+\.\d+\.\d+$/.test(a)) ?? '127.0.0.1';
+  await player.getByTestId('net-address').fill(address);
   await player.getByTestId('net-connect').click();
-  await player.getByTestId('net-connected').filter({ hasText: /\(127\.0\.0\.1\)$/ }).waitFor({ timeout: 10000 });
+  await player.getByTestId('net-connected').filter({ hasText: `(${address})` }).waitFor({ timeout: 10000 });
   await player.getByTestId('net-close').click();
   await player.getByTestId('net-dialog').waitFor({ state: 'detached' });
   await screen.locator('[data-testid=receiver-page][data-tablet=true]').waitFor();
@@ -86,7 +91,7 @@ afterAll(async () => {
 const playerPos = async () => Number(await player.getByTestId('pos').getAttribute('data-seconds'));
 
 /** A media URL of the player host's media server for the file `name`. */
-const fromMediaServer = (name: string) => new RegExp(`^http://127\\.0\\.0\\.1:${mediaPort}/m/[0-9a-z]{8}/${encodeURIComponent(name).replace(/[.%]/g, '\\$&')}$`);
+const fromMediaServer = (name: string) => new RegExp(`^http://${address.replace(/\./g, '\\.')}:${mediaPort}/m/[0-9a-z]{8}/${encodeURIComponent(name).replace(/[.%]/g, '\\$&')}$`);
 
 async function play(title: string): Promise<void> {
   await player.getByTestId('song-row').filter({ hasText: title }).dblclick();
