@@ -16,8 +16,9 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { CdgDecoder } from './cdg_decoder';
 import {
-  borderPreset, colours, idle, memoryPreset, random, randomRows, scroll, stream, tile, transparent,
+  borderPreset, colours, idle, memoryPreset, randomRows, scroll, stream, tile, transparent,
 } from '../../../test/fixtures/cdg/packets';
+import { seededRandom } from '../../../test/support/seeded_random';
 
 type Peer = { render(time: number): { imageData: { data: Uint8ClampedArray } } };
 let CDGraphics: new (buffer: ArrayBuffer) => Peer;
@@ -62,7 +63,7 @@ const PALETTE_HIGH = colours([0x123, 0x456, 0x789, 0xabc, 0xdef, 0xf84, 0x48f, 0
 
 /** A random stream of presets, both colour tables, normal and XOR tiles anywhere on the screen. */
 function randomStream(seed: number, length: number, withScrolls: boolean): Uint8Array {
-  const rnd = random(seed);
+  const rnd = seededRandom(seed);
   const pick = (n: number) => Math.floor(rnd() * n);
   const out = [PALETTE, PALETTE_HIGH, memoryPreset(pick(16)), borderPreset(pick(16))];
   while (out.length < length) {
@@ -92,7 +93,7 @@ describe('CdgDecoder against cdgraphics', () => {
 
   // Tiles everywhere but in tile row 0 and column 0, which keep the memory colour 0.
   const picture = () => {
-    const rnd = random(11);
+    const rnd = seededRandom(11);
     const tiles: Uint8Array[] = [];
     for (let row = 1; row < 18; row++) for (let col = 1; col < 50; col++) tiles.push(tile(rnd() * 16, rnd() * 16, row, col, randomRows(rnd)));
     return [PALETTE, PALETTE_HIGH, memoryPreset(0), borderPreset(3), ...tiles];
