@@ -152,11 +152,11 @@ describe('network screen media', () => {
       const v = await video.evaluate((el: HTMLVideoElement) => ({ t: el.currentTime, paused: el.paused, muted: el.muted || el.volume === 0, src: el.currentSrc, w: el.videoWidth, shown: el.getBoundingClientRect().height > 100 }));
       return { ...v, before, after: await playerPos() };
     };
+    await expect.poll(async () => (await sample()).shown).toBe(true);
     const first = await sample();
     expect(first.src).toMatch(fromMediaServer('filmato.mp4'));
     expect(first.muted).toBe(true);
     expect(first.w).toBe(160);
-    expect(first.shown).toBe(true);
 
     const inStep = async (n: number) => {
       for (let i = 0; i < n; i++) {
