@@ -2,25 +2,12 @@
 // then 10 MB of audio frames), against node-id3 reading the same file.
 //   npx tsx bench/id3.bench.ts [CORPUS_DIR]   (CORPUS_DIR/mp3/*.mp3 are measured too when present)
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import NodeID3 from 'node-id3';
-import { readId3SyncedLyrics, type ByteSource } from '../src/core/lyrics/id3_lyrics';
+import { readId3SyncedLyrics } from '../src/core/lyrics/id3_lyrics';
 import { audio, bytes } from '../test/fixtures/id3/tags';
-
-async function openFile(path: string): Promise<ByteSource> {
-  const handle = await open(path, 'r');
-  return {
-    size: async () => (await handle.stat()).size,
-    readRange: async (offset, length) => {
-      const buf = new Uint8Array(length);
-      const { bytesRead } = await handle.read(buf, 0, length, offset);
-      return buf.subarray(0, bytesRead);
-    },
-    close: () => handle.close(),
-  };
-}
+import { openFile } from '../test/support/file_source';
 
 /** Median milliseconds of `runs` calls of `fn`, after two warm-up calls. */
 async function median(runs: number, fn: () => unknown): Promise<number> {

@@ -2,34 +2,20 @@
 // throws, the files that carry SYLT or Lyrics3 lyrics yield them, and the SYLT entries agree with
 // node-id3's reading of the same files.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import NodeID3 from 'node-id3';
 import { describe, expect, it } from 'vitest';
-import { id3ToLyricLines, readId3SyncedLyrics, type ByteSource } from '../../src/core/lyrics/id3_lyrics';
+import { id3ToLyricLines, readId3SyncedLyrics } from '../../src/core/lyrics/id3_lyrics';
 import { readSylt } from '../../src/core/lyrics/id3_sylt';
 import { readLyrics3 } from '../../src/core/lyrics/lyrics3';
 import { CdgDecoder } from '../../src/core/cdg/cdg_decoder';
+import { openFile } from '../support/file_source';
 
 const corpus = process.env.KIV_CORPUS ?? '';
 const files = (sub: string, ext?: string) => {
   const dir = join(corpus, sub);
   return existsSync(dir) ? readdirSync(dir).filter((f) => !ext || f.toLowerCase().endsWith(ext)).map((f) => join(dir, f)) : [];
 };
-
-/** A file on disk opened for ranged reads. */
-async function openFile(path: string): Promise<ByteSource> {
-  const handle = await open(path, 'r');
-  return {
-    size: async () => (await handle.stat()).size,
-    readRange: async (offset, length) => {
-      const buf = new Uint8Array(length);
-      const { bytesRead } = await handle.read(buf, 0, length, offset);
-      return buf.subarray(0, bytesRead);
-    },
-    close: () => handle.close(),
-  };
-}
 
 /** Lines each file is known to hold (see SOURCES.md). */
 const EXPECTED: Record<string, string[]> = {
