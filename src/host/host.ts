@@ -25,6 +25,11 @@ export interface HostOptions {
   isTv: boolean;
   /** Ports of the servers on the local network; each defaults to its standard one. */
   lanPorts?: LanPorts;
+  /**
+   * Keeps the local-network servers and the search for network screens on this machine's loopback,
+   * so that several hosts can work together on one machine without reaching the network (tests).
+   */
+  loopbackOnly?: boolean;
   /** The built app (dist/app). */
   appDir: string;
   log?: (line: string) => void;
@@ -73,11 +78,17 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   registerFileBrowser(ctx);
   const saf = registerSaf(ctx);
   const lan = opts.lanPorts ?? {};
-  const phones = registerPhones(ctx, { port: lan.phones });
+  const loopback = opts.loopbackOnly ? { host: '127.0.0.1' } : {};
+  const phones = registerPhones(ctx, { port: lan.phones, ...loopback });
   const netScreen = registerNetScreen(ctx, {
     content: saf.content,
-    sender: { screenPort: lan.screen, mediaPort: lan.media, discoveryPort: lan.discovery },
-    receiver: { port: lan.screen, discoveryPort: lan.discovery },
+    sender: {
+      screenPort: lan.screen,
+      mediaPort: lan.media,
+      discoveryPort: lan.discovery,
+      ...(opts.loopbackOnly ? { mediaHost: '127.0.0.1', broadcast: '127.0.0.1', addresses: async () => [] } : {}),
+    },
+    receiver: { port: lan.screen, discoveryPort: lan.discovery, ...loopback },
   });
   registerDisplayFanout(ctx, phones, netScreen);
 

@@ -9,7 +9,6 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from '../../src/host/host';
-import { localAddresses } from '../../src/host/net/local_addresses';
 import { launchChromium } from '../support/chromium';
 import { colourAt, colourCdg, writeColourVideo } from '../support/media';
 import { makeToneMp3 } from '../support/songs';
@@ -73,8 +72,8 @@ beforeAll(async () => {
 
   await player.getByTestId('open-menu').click();
   await player.getByTestId('menu-netScreen').click();
-  // A network address of this machine when it has one, as between two devices; else loopback.
-  address = (await localAddresses()).find((a) => /^\d+\.\d+\.\d+\.\d+$/.test(a)) ?? '127.0.0.1';
+  // Tests reach nothing beyond this machine's loopback.
+  address = '127.0.0.1';
   await player.getByTestId('net-address').fill(address);
   await player.getByTestId('net-connect').click();
   await player.getByTestId('net-connected').filter({ hasText: `(${address})` }).waitFor({ timeout: 10000 });

@@ -17,6 +17,8 @@ export async function startTestHost(opts: { dataDir?: string; isTv?: boolean; po
     isTv: opts.isTv ?? false,
     appDir: APP_DIR,
     lanPorts: opts.lanPorts,
+    // Test hosts never reach the network: their servers and screen searches stay on loopback.
+    loopbackOnly: true,
     log: () => {},
   });
 }
