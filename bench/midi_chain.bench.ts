@@ -1,27 +1,12 @@
 // The whole arrangement chain (patchMidi) with the settings' default options and with every option
 // on, timed over a folder of songs against midi-file's parse + write round trip of the same songs.
 //   npx tsx bench/midi_chain.bench.ts [CORPUS_DIR]     (generated songs without a folder)
-import { readFileSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { parseMidi, writeMidi } from 'midi-file';
 import { patchMidi } from '../src/core/midi/midi_patch';
 import type { MidiMods } from '../src/core/midi/midi_mods';
 import { randomSong } from '../test/fixtures/midi_edit/smf';
 import { DEFAULT_MODS, EVERY_MODS } from '../test/fixtures/midi_passes/chain_mods';
-
-function corpusSongs(dir: string): Uint8Array[] {
-  const out: Uint8Array[] = [];
-  for (const sub of ['midi', 'kar']) {
-    let names: string[];
-    try {
-      names = readdirSync(join(dir, sub));
-    } catch {
-      continue;
-    }
-    for (const name of names.sort()) out.push(new Uint8Array(readFileSync(join(dir, sub, name))));
-  }
-  return out;
-}
+import { corpusMidiSongs } from '../test/support/corpus_songs';
 
 /** Songs both sides can handle: midi-file reads and writes them and the chain does not refuse their header. */
 function usable(song: Uint8Array): boolean {
@@ -53,7 +38,7 @@ function time(run: () => void, rounds = 5, roundMs = 300): number {
 }
 
 const dir = process.argv[2];
-const all = dir ? corpusSongs(dir) : Array.from({ length: 20 }, (_, i) => randomSong(i + 1, { tracks: 8, notes: 400, running: i % 2 === 0 }));
+const all = dir ? corpusMidiSongs(dir).map((s) => s.bytes) : Array.from({ length: 20 }, (_, i) => randomSong(i + 1, { tracks: 8, notes: 400, running: i % 2 === 0 }));
 const songs = all.filter(usable);
 const bytes = songs.reduce((n, s) => n + s.length, 0);
 console.log(`songs: ${songs.length} of ${all.length} (${dir ? dir : 'generated'}), ${(bytes / 1024).toFixed(0)} KiB`);

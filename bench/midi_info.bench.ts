@@ -2,29 +2,24 @@
 // files: the MIDI/KAR files of a corpus folder (argv[2]) that every reader accepts, or generated
 // songs when no folder is given. Prints the median time of one pass over all files and the ratios.
 //   npx tsx bench/midi_info.bench.ts [CORPUS_DIR]
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import tonejs from '@tonejs/midi';
 import midiFile from 'midi-file';
 import { parseMidi } from '../src/core/midi/midi_info';
 import { endOfTrack, lyric, RawEvent, smf, tempo } from '../test/fixtures/midi/smf';
+import { corpusMidiSongs, type CorpusSong } from '../test/support/corpus_songs';
 
 const { Midi } = tonejs;
 
-function corpusFiles(dir: string): { name: string; bytes: Uint8Array }[] {
-  const out: { name: string; bytes: Uint8Array }[] = [];
-  for (const sub of ['midi', 'kar']) {
-    for (const f of readdirSync(join(dir, sub)).sort()) {
-      const bytes = new Uint8Array(readFileSync(join(dir, sub, f)));
-      try {
-        new Midi(bytes);
-        if (parseMidi(bytes)) out.push({ name: `${sub}/${f}`, bytes });
-      } catch {
-        // Only files every reader accepts are timed.
-      }
+/** The corpus songs every reader accepts. */
+function corpusFiles(dir: string): CorpusSong[] {
+  return corpusMidiSongs(dir).filter(({ bytes }) => {
+    try {
+      new Midi(bytes);
+      return Boolean(parseMidi(bytes));
+    } catch {
+      return false;
     }
-  }
-  return out;
+  });
 }
 
 /** A song of `tracks` note tracks (notes, running status, controllers), tempo changes and a lyric track. */

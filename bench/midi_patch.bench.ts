@@ -1,12 +1,11 @@
 // patchMidi with the cleanup, balance, vocal protection, transposition and final patch switched on,
 // against midi-file's parse + write round trip of the same files.
 //   npx tsx bench/midi_patch.bench.ts [CORPUS_DIR]     (generated songs when no folder is given)
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { parseMidi, writeMidi } from 'midi-file';
 import { MidiMods } from '../src/core/midi/midi_mods';
 import { patchMidi } from '../src/core/midi/midi_patch';
 import { randomSong } from '../test/fixtures/midi_edit/smf';
+import { corpusMidiSongs, type CorpusSong } from '../test/support/corpus_songs';
 
 const MODS = new MidiMods({
   midiCleanup: true,
@@ -20,23 +19,17 @@ const MODS = new MidiMods({
 });
 
 /** Songs both sides can read: the corpus's MIDI and KAR files, or generated songs. */
-function songs(dir: string | undefined): { name: string; bytes: Uint8Array }[] {
+function songs(dir: string | undefined): CorpusSong[] {
   if (!dir) return Array.from({ length: 40 }, (_, i) => ({ name: `generated ${i}`, bytes: randomSong(i, { tracks: 8, notes: 400, running: i % 2 === 0 }) }));
-  const found: { name: string; bytes: Uint8Array }[] = [];
-  for (const sub of ['midi', 'kar']) {
-    if (!existsSync(join(dir, sub))) continue;
-    for (const f of readdirSync(join(dir, sub))) {
-      const bytes = new Uint8Array(readFileSync(join(dir, sub, f)));
-      try {
-        writeMidi(parseMidi(bytes));
-        patchMidi(bytes, MODS, f);
-        found.push({ name: `${sub}/${f}`, bytes });
-      } catch {
-        // a file one side refuses is left out of the comparison
-      }
+  return corpusMidiSongs(dir).filter(({ name, bytes }) => {
+    try {
+      writeMidi(parseMidi(bytes));
+      patchMidi(bytes, MODS, name);
+      return true;
+    } catch {
+      return false; // a file one side refuses is left out of the comparison
     }
-  }
-  return found;
+  });
 }
 
 /** Median milliseconds of one pass over all songs. */

@@ -2,8 +2,6 @@
 // codec's refusal of a header that runs past the data), the output is the same on every run, and
 // where midi-file reads the song it also reads the output, with no channel left with more
 // sounding notes than the song had.
-import { readFileSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseMidi } from 'midi-file';
 import { type MidiEdit, _firstChunk, editMidi } from '../../src/core/midi/midi_edit';
@@ -12,22 +10,9 @@ import { patchMidi } from '../../src/core/midi/midi_patch';
 import { PASSES } from '../fixtures/midi_passes/pass_table';
 import { DEFAULT_MODS, EVERY_MODS } from '../fixtures/midi_passes/chain_mods';
 import { stuckNotes } from '../fixtures/midi_passes/stuck_notes';
+import { corpusMidiSongs } from '../support/corpus_songs';
 
 const corpus = process.env.KIV_CORPUS;
-
-function songs(dir: string): [string, Uint8Array][] {
-  const out: [string, Uint8Array][] = [];
-  for (const sub of ['midi', 'kar']) {
-    let names: string[];
-    try {
-      names = readdirSync(join(dir, sub));
-    } catch {
-      continue;
-    }
-    for (const name of names.sort()) out.push([`${sub}/${name}`, new Uint8Array(readFileSync(join(dir, sub, name)))]);
-  }
-  return out;
-}
 
 /** The bytes a step gives, or null when it refused the header (the only failure allowed). */
 function attempt(song: Uint8Array, run: (bytes: Uint8Array) => Uint8Array): Uint8Array | null {
@@ -72,14 +57,14 @@ const STEPS: [string, (bytes: Uint8Array) => Uint8Array, (bytes: Uint8Array) => 
 ];
 
 describe.skipIf(!corpus)('arrangement passes over the corpus', () => {
-  const files = corpus ? songs(corpus) : [];
+  const files = corpus ? corpusMidiSongs(corpus) : [];
 
   it('finds songs', () => {
     expect(files.length).toBeGreaterThan(0);
   });
 
   it.each(STEPS)('%s', (_, run, baseline) => {
-    for (const [name, song] of files) {
+    for (const { name, bytes: song } of files) {
       const out = attempt(song, run);
       if (out === null) continue;
       expect(attempt(song, run), name).toEqual(out);
