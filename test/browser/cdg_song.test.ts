@@ -9,6 +9,7 @@ import type { RunningHost } from '../../src/host/host';
 import { launchChromium } from '../support/chromium';
 import { colourAt, colourCdg } from '../support/media';
 import { makeToneMp3 } from '../support/songs';
+import { pickSongs } from '../support/pick_songs';
 import { startTestHost } from '../support/test_host';
 
 let browser: Browser;
@@ -33,11 +34,7 @@ afterAll(async () => {
 async function openWith(names: string[]): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, locale: 'it-IT' });
   await page.goto(host.url);
-  await page.getByTestId('choose-songs').click();
-  await page.getByTestId('picker-address').fill(dir);
-  await page.getByTestId('picker-go').click();
-  for (const n of names) await page.locator(`[data-testid=picker-file][data-name="${n}"]`).click();
-  await page.getByTestId('picker-ok').click();
+  await pickSongs(page, dir, names);
   await expect.poll(() => page.getByTestId('song-row').count()).toBe(names.length);
   return page;
 }

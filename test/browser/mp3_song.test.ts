@@ -9,6 +9,7 @@ import type { RunningHost } from '../../src/host/host';
 import { AUDIO_TAP } from '../support/audio_tap';
 import { launchChromium } from '../support/chromium';
 import { makeToneMp3, withSylt } from '../support/songs';
+import { pickSongs } from '../support/pick_songs';
 import { startTestHost } from '../support/test_host';
 
 const SYLLABLES: Array<[string, number]> = [
@@ -39,11 +40,7 @@ describe('an MP3 song', () => {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, locale: 'it-IT' });
     await page.addInitScript(AUDIO_TAP);
     await page.goto(host.url);
-    await page.getByTestId('choose-songs').click();
-    await page.getByTestId('picker-address').fill(dir);
-    await page.getByTestId('picker-go').click();
-    await page.locator('[data-testid=picker-file][data-name="tono.mp3"]').click();
-    await page.getByTestId('picker-ok').click();
+    await pickSongs(page, dir, ['tono.mp3']);
     await page.getByTestId('song-row').getByText('Con testo sincronizzato').waitFor();
 
     await page.getByTestId('song-row').first().dblclick();

@@ -18,6 +18,7 @@ import { sortByRank } from '../../src/app/net/phone_links';
 import { launchChromium } from '../support/chromium';
 import { makeKar } from '../support/songs';
 import { APP_DIR, startTestHost, tempDataDir } from '../support/test_host';
+import { pickSongs } from '../support/pick_songs';
 
 let browser: Browser;
 let screenHost: RunningHost;
@@ -138,11 +139,7 @@ describe('network screen', () => {
     await expect.poll(() => screen.getByTestId('receiver-status').textContent()).toBe(`In attesa del tablet · ${own.length ? own.join('  ') : 'rete non trovata'}`);
 
     const player = await openPlayer();
-    await player.getByTestId('choose-songs').click();
-    await player.getByTestId('picker-address').fill(songDir);
-    await player.getByTestId('picker-go').click();
-    await player.locator('[data-testid=picker-file][data-name="rete.kar"]').click();
-    await player.getByTestId('picker-ok').click();
+    await pickSongs(player, songDir, ['rete.kar']);
     await expect.poll(() => player.getByTestId('engine-status').textContent(), { timeout: 30000 }).toContain('pronto');
 
     const net = await openNetDialog();

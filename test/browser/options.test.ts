@@ -9,6 +9,7 @@ import type { RunningHost } from '../../src/host/host';
 import { AUDIO_TAP } from '../support/audio_tap';
 import { launchChromium } from '../support/chromium';
 import { makeKar, makeToneMp3 } from '../support/songs';
+import { pickSongs } from '../support/pick_songs';
 import { startTestHost, tempDataDir } from '../support/test_host';
 
 let browser: Browser;
@@ -46,14 +47,6 @@ async function openOptions(page: Page): Promise<void> {
   await page.getByTestId('open-menu').click();
   await page.getByTestId('menu-options').click();
   await page.getByTestId('options-page').waitFor();
-}
-
-async function addSongs(page: Page, names: string[]): Promise<void> {
-  await page.getByTestId('choose-songs').click();
-  await page.getByTestId('picker-address').fill(songDir);
-  await page.getByTestId('picker-go').click();
-  for (const n of names) await page.locator(`[data-testid=picker-file][data-name="${n}"]`).click();
-  await page.getByTestId('picker-ok').click();
 }
 
 const sw = (page: Page, key: string) => page.getByTestId(`opt-${key}`);
@@ -114,7 +107,7 @@ describe('options page', () => {
 
   it('with an MP3 selected only the sound options the audio player applies and the lyrics delay can change', async () => {
     const page = await openPlayer();
-    await addSongs(page, ['tono.mp3', 'brano.kar']);
+    await pickSongs(page, songDir, ['tono.mp3', 'brano.kar']);
     await expect.poll(() => page.getByTestId('song-row').count()).toBe(2);
     await page.getByTestId('song-row').filter({ hasText: 'tono' }).click();
     await page.getByTestId('open-menu').click();
@@ -143,7 +136,7 @@ describe('options page', () => {
 describe('back from the options page', () => {
   it('a playing MIDI song goes on from where it was with the new options', async () => {
     const page = await openPlayer();
-    await addSongs(page, ['lungo.kar']);
+    await pickSongs(page, songDir, ['lungo.kar']);
     await expect.poll(() => page.getByTestId('engine-status').textContent(), { timeout: 30000 }).toContain('pronto');
     await page.getByTestId('song-row').first().dblclick();
     await page.getByTestId('status').getByText('In riproduzione').waitFor();

@@ -9,6 +9,7 @@ import type { RunningHost } from '../../src/host/host';
 import { AUDIO_TAP } from '../support/audio_tap';
 import { launchChromium } from '../support/chromium';
 import { makeKar } from '../support/songs';
+import { pickSongs } from '../support/pick_songs';
 import { startTestHost } from '../support/test_host';
 
 let browser: Browser;
@@ -45,14 +46,6 @@ async function openPlayer(width = 1280, height = 800): Promise<Page> {
   return page;
 }
 
-async function addSongs(page: Page, names: string[]): Promise<void> {
-  await page.getByTestId('choose-songs').click();
-  await page.getByTestId('picker-address').fill(songDir);
-  await page.getByTestId('picker-go').click();
-  for (const n of names) await page.locator(`[data-testid=picker-file][data-name="${n}"]`).click();
-  await page.getByTestId('picker-ok').click();
-}
-
 const position = async (page: Page) => Number(await page.getByTestId('pos').getAttribute('data-seconds'));
 const level = (page: Page) => page.evaluate(() => (window as unknown as { __kivLevel(): number }).__kivLevel());
 
@@ -69,7 +62,7 @@ async function loudest(page: Page, ms: number): Promise<number> {
 describe('player screen with a KAR song', () => {
   it('plays a picked KAR with its lyrics lit in time, re-arranges on a key change, mutes the guide, pauses, seeks and stops', async () => {
     const page = await openPlayer();
-    await addSongs(page, ['prova.kar', 'appunti.txt']);
+    await pickSongs(page, songDir, ['prova.kar', 'appunti.txt']);
     await page.getByText('1 file non supportati ignorati').waitFor();
     await expect.poll(() => page.getByTestId('song-row').count()).toBe(1);
     await expect.poll(() => page.getByTestId('engine-status').textContent(), { timeout: 30000 }).toContain('pronto');

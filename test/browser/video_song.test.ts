@@ -10,6 +10,7 @@ import type { RunningHost } from '../../src/host/host';
 import { AUDIO_TAP } from '../support/audio_tap';
 import { launchChromium } from '../support/chromium';
 import { colourAt, writeColourVideo } from '../support/media';
+import { pickSongs } from '../support/pick_songs';
 import { startTestHost } from '../support/test_host';
 
 let browser: Browser;
@@ -35,11 +36,7 @@ async function openWith(name: string, kind: string): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 640 }, locale: 'it-IT' });
   await page.addInitScript(AUDIO_TAP);
   await page.goto(host.url);
-  await page.getByTestId('choose-songs').click();
-  await page.getByTestId('picker-address').fill(dir);
-  await page.getByTestId('picker-go').click();
-  await page.locator(`[data-testid=picker-file][data-name="${name}"]`).click();
-  await page.getByTestId('picker-ok').click();
+  await pickSongs(page, dir, [name]);
   await page.getByTestId('song-row').first().getByText(kind).waitFor();
   return page;
 }
