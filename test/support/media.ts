@@ -11,7 +11,8 @@ export function colourAt(seconds: number): number {
   return SECOND_COLOURS[Math.floor(Math.max(0, seconds)) % SECOND_COLOURS.length];
 }
 
-export interface VideoSpec {
+/** What a generated colour video holds. */
+export interface ColourVideo {
   seconds: number;
   /** Frequency of the sine sound track; null for a video without sound. */
   hz: number | null;
@@ -20,22 +21,22 @@ export interface VideoSpec {
 }
 
 /** Writes a 160 × 90, 25 frames per second video to `path`, its colour changing every second (`colourAt`). */
-export function writeColourVideo(path: string, spec: VideoSpec): void {
-  const n = Math.ceil(spec.seconds);
+export function writeColourVideo(path: string, video: ColourVideo): void {
+  const n = Math.ceil(video.seconds);
   const hex = (c: number) => `0x${c.toString(16).padStart(6, '0')}`;
   const parts = Array.from({ length: n }, (_, i) => `color=c=${hex(colourAt(i))}:s=160x90:r=25:d=1[c${i}]`);
   const graph = `${parts.join(';')};${Array.from({ length: n }, (_, i) => `[c${i}]`).join('')}concat=n=${n}:v=1:a=0,format=yuv420p[v]`;
   const args = ['-v', 'error', '-y', '-filter_complex', graph];
-  if (spec.hz !== null) args.push('-f', 'lavfi', '-i', `sine=frequency=${spec.hz}:sample_rate=48000:duration=${n}`);
+  if (video.hz !== null) args.push('-f', 'lavfi', '-i', `sine=frequency=${video.hz}:sample_rate=48000:duration=${n}`);
   args.push('-map', '[v]');
-  if (spec.hz !== null) args.push('-map', '0:a');
-  if (spec.format === 'mp4') {
+  if (video.hz !== null) args.push('-map', '0:a');
+  if (video.format === 'mp4') {
     args.push('-c:v', 'libx264', '-preset', 'ultrafast', '-g', '25');
-    if (spec.hz !== null) args.push('-c:a', 'aac', '-b:a', '96k');
+    if (video.hz !== null) args.push('-c:a', 'aac', '-b:a', '96k');
     args.push('-movflags', '+faststart');
   } else {
     args.push('-c:v', 'libvpx', '-b:v', '200k', '-g', '25');
-    if (spec.hz !== null) args.push('-c:a', 'libopus', '-b:a', '64k');
+    if (video.hz !== null) args.push('-c:a', 'libopus', '-b:a', '64k');
   }
   args.push('-t', String(n), path);
   const r = spawnSync('ffmpeg', args);

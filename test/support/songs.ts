@@ -4,7 +4,8 @@ import { spawnSync } from 'node:child_process';
 import { writeMidi, type MidiData, type MidiEvent } from 'midi-file';
 import NodeID3 from 'node-id3';
 
-export interface KarSpec {
+/** What a generated KAR holds. */
+export interface KarSong {
   title: string;
   /** Lines of syllables; each syllable lasts one quarter note. */
   lines: string[][];
@@ -14,19 +15,19 @@ export interface KarSpec {
 }
 
 /** A format-1 KAR: a tempo track, a lyrics track ("@T" title, "/" starting each new line) and a piano melody on channel 1. */
-export function makeKar(spec: KarSpec): Uint8Array {
+export function makeKar(song: KarSong): Uint8Array {
   const ppq = 480;
-  const bpm = spec.bpm ?? 120;
-  const lead = (spec.leadIn ?? 2) * ppq;
+  const bpm = song.bpm ?? 120;
+  const lead = (song.leadIn ?? 2) * ppq;
   const tempo: MidiEvent[] = [
     { deltaTime: 0, meta: true, type: 'setTempo', microsecondsPerBeat: Math.round(60_000_000 / bpm) },
     { deltaTime: 0, meta: true, type: 'endOfTrack' },
   ];
-  const words: MidiEvent[] = [{ deltaTime: 0, meta: true, type: 'text', text: `@T${spec.title}` }];
+  const words: MidiEvent[] = [{ deltaTime: 0, meta: true, type: 'text', text: `@T${song.title}` }];
   const notes: MidiEvent[] = [{ deltaTime: 0, channel: 0, type: 'programChange', programNumber: 0 }];
   let first = true;
   let pitch = 60;
-  spec.lines.forEach((line, li) => {
+  song.lines.forEach((line, li) => {
     line.forEach((syl, si) => {
       const text = li > 0 && si === 0 ? `/${syl}` : syl;
       words.push({ deltaTime: first ? lead : ppq, meta: true, type: 'text', text });

@@ -106,9 +106,9 @@ describe('protectVocal', () => {
 });
 
 describe('_detectGuide', () => {
-  function notes(spec: [channel: number, count: number, chord: number, key: number][]): MidiNote[] {
+  function notes(channels: [channel: number, count: number, chord: number, key: number][]): MidiNote[] {
     const out: MidiNote[] = [];
-    for (const [channel, count, chord, key] of spec) {
+    for (const [channel, count, chord, key] of channels) {
       for (let i = 0; i < count; i++) {
         out.push({ tick: Math.floor(i / chord) * 120, channel, note: key + (i % chord) * 4, velocityPos: 0, velocity: 90 });
       }
@@ -122,7 +122,7 @@ describe('_detectGuide', () => {
     ['low register counts less', [[1, 200, 1, 40], [2, 100, 1, 70]], 2],
     ['equal scores: first channel seen wins', [[5, 100, 1, 70], [2, 100, 1, 70]], 5],
     ['no channel of 32 notes: channel 4', [[0, 31, 1, 67], [9, 500, 1, 67]], 3],
-  ])('%s', (_name, spec, guide) => {
-    expect(_detectGuide(notes(spec))).toBe(guide);
+  ])('%s', (_name, channels, guide) => {
+    expect(_detectGuide(notes(channels))).toBe(guide);
   });
 });
