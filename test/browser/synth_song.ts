@@ -74,10 +74,3 @@ export function generatedSong(bars = 32, loudness = 1): Uint8Array {
   };
   return Uint8Array.from(writeMidi(data));
 }
-
-/** Seconds from the start to `tick` in `generatedSong`. */
-export function songSecondsAt(tick: number): number {
-  const change = TEMPO_CHANGE_BAR * 4 * SONG_PPQ;
-  const first = Math.min(tick, change) / SONG_PPQ / (SONG_BPM / 60);
-  return tick <= change ? first : first + (tick - change) / SONG_PPQ / 2.5;
-}

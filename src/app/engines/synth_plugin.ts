@@ -62,8 +62,3 @@ export interface SynthPlugin {
   /** Stops `key` on `channel`. */
   noteOff(channel: number, key: number): Promise<void>;
 }
-
-/** The player state as one line, the way the synthesiser reports it: "playing 960/3840 120 bpm 480 tpq". */
-export function describeSynthState(s: SynthState): string {
-  return `${s.status} ${s.tick}/${s.totalTicks} ${Math.round(s.tempo)} bpm ${s.ticksPerQuarter} tpq`;
-}
