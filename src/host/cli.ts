@@ -1,4 +1,5 @@
-// The kiv-player command: kiv-player [--port N] [--data-dir DIR] [--screen] [--no-open]
+// The kiv-player command: reads its options (USAGE below), builds the app when its build is stale,
+// starts the host, opens the app in the browser and closes every server on Ctrl-C.
 import envPaths from 'env-paths';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,16 +10,17 @@ import { openBrowser } from './open_browser';
 export const DEFAULT_PORT = 8790;
 
 const USAGE = `usage: kiv-player [options]
-  --port N        port of the app on 127.0.0.1 (default ${DEFAULT_PORT})
-  --data-dir DIR  application-support directory (default ${envPaths('kiv-player', { suffix: '' }).data})
-  --screen        start in the screen role (a TV showing what a tablet sends)
-  --no-open       do not open a browser; only print the address
+  --port N            port of the app on 127.0.0.1 (default ${DEFAULT_PORT})
+  --data-dir DIR      application-support directory (default ${envPaths('kiv-player', { suffix: '' }).data})
+  --screen            start in the screen role (a TV showing what a tablet sends)
+  --no-open           do not open a browser; only print the address
   --phone-port N      port of the phones' lyrics page (default 8780)
   --screen-port N     port of network screens (default 8765)
   --media-port N      port of the media server for network screens (default 8766)
   --discovery-port N  UDP port of the network screen search (default 45454)
-  --help          this text`;
+  --help              this text`;
 
+/** What the command line asks for. */
 export interface CliOptions {
   port: number;
   lanPorts: LanPorts;
@@ -48,7 +50,8 @@ export function parseArgs(argv: string[]): CliOptions | 'help' {
     else if (a === '--phone-port') o.lanPorts.phones = portValue(a, value());
     else if (a === '--screen-port') o.lanPorts.screen = portValue(a, value());
     else if (a === '--media-port') o.lanPorts.media = portValue(a, value());
-    else if (a === '--discovery-port') o.lanPorts.discovery = portValue(a, value()); else if (a === '--data-dir') o.dataDir = resolve(value());
+    else if (a === '--discovery-port') o.lanPorts.discovery = portValue(a, value());
+    else if (a === '--data-dir') o.dataDir = resolve(value());
     else if (a === '--screen') o.screen = true;
     else if (a === '--no-open') o.open = false;
     else throw new Error(`unknown option ${a}`);
@@ -56,6 +59,7 @@ export function parseArgs(argv: string[]): CliOptions | 'help' {
   return o;
 }
 
+/** Runs the command with its arguments (without the node and script paths). */
 export async function main(argv: string[]): Promise<void> {
   let opts: CliOptions | 'help';
   try {
