@@ -4,7 +4,7 @@ import FolderIcon from '@mui/icons-material/Folder';
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, ListItemButton } from '@mui/material';
 import { useSyncExternalStore } from 'react';
 import { tr } from '../../core/l10n/l10n';
-import { ObservableValue } from '../../core/l10n/observable_value';
+import { ObservableValue } from '../../core/observable_value';
 import { FolderBrowser, homeFolder, useFolderBrowser } from '../platform/folder_browser';
 
 const pending = new ObservableValue<((dir: string | null) => void) | null>(null);

@@ -6,7 +6,7 @@ import QueueMusicIcon from '@mui/icons-material/QueueMusic';
 import { useState, useSyncExternalStore } from 'react';
 import { tr } from '../../core/l10n/l10n';
 import { playlistDisplayName, safeFileName } from '../../core/library/playlist_files';
-import { ObservableValue } from '../../core/l10n/observable_value';
+import { ObservableValue } from '../../core/observable_value';
 import type { PlaylistStore } from './playlist_store';
 
 type Request =

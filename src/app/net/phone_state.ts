@@ -1,6 +1,6 @@
 // The phone lyrics server as the app last heard of it: the host's "kiv_phones" events carry
 // whether it runs, how many phones follow and the port the phones' address needs.
-import { ObservableValue } from '../../core/l10n/observable_value';
+import { ObservableValue } from '../../core/observable_value';
 import { host } from '../platform/host';
 import { PHONE_PORT } from './phone_links';
 

@@ -2,7 +2,7 @@
 // awaits `pickFiles`; <FilePickerHost/> (mounted once by the app) shows the pending request.
 import { Button, Checkbox, Dialog, DialogActions, DialogContent, DialogTitle, ListItemButton } from '@mui/material';
 import { useState, useSyncExternalStore } from 'react';
-import { ObservableValue } from '../../core/l10n/observable_value';
+import { ObservableValue } from '../../core/observable_value';
 import { tr } from '../../core/l10n/l10n';
 import type { PickedFile } from '../player/player_deps';
 import { FolderBrowser, homeFolder, useFolderBrowser } from './folder_browser';

@@ -1,7 +1,7 @@
 // The interface language: the user's choice, kept in "lingua.txt", and the translation of the
 // Italian texts into English when English is in force.
 import type { TextStore } from '../settings/text_store';
-import { ObservableValue } from './observable_value';
+import { ObservableValue } from '../observable_value';
 import { TRANSLATIONS } from './translations';
 
 /** The three language choices offered as "Lingua". */
