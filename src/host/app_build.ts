@@ -29,6 +29,7 @@ export function appBuildIsStale(root: string): boolean {
   return sources > built;
 }
 
+/** Builds the browser app into dist/app with the project's Vite configuration, saying so through `log`. */
 export async function buildApp(root: string, log: (line: string) => void): Promise<void> {
   log('kiv-player: building the app...');
   const { build } = await import('vite');

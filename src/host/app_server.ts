@@ -7,6 +7,7 @@ import { receiveDropped } from './dropped_files';
 import type { FileGrants } from './file_grants';
 import { sendFile } from './file_response';
 
+/** What the app server serves: the built app, the files the app may read, and the bridge it hands WebSocket upgrades to. */
 export interface AppServerOptions {
   appDir: string;
   dataDir: string;
@@ -17,6 +18,7 @@ export interface AppServerOptions {
   documentPath: (uri: string) => string | null;
 }
 
+/** The app's HTTP server (not yet listening): the built app, /file, /drop and the /bridge upgrade. */
 export function createAppServer(opts: AppServerOptions): Server {
   const appRoot = resolve(opts.appDir);
   const server = createServer((req, res) => {

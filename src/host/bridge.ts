@@ -31,6 +31,7 @@ interface Call {
   a?: unknown;
 }
 
+/** Who may connect to the bridge, and where it logs. */
 export interface BridgeOptions {
   /** The secret every connection must carry as `?t=`. */
   token: string;
@@ -39,6 +40,7 @@ export interface BridgeOptions {
   log?: (line: string) => void;
 }
 
+/** The host's end of the bridge: the handlers of each channel's methods, the connected windows and the events sent to them. */
 export class Bridge {
   private readonly _handlers = new Map<string, BridgeHandler>();
   private readonly _peers = new Map<WebSocket, BridgePeer>();

@@ -16,6 +16,7 @@ export function dataPath(dataDir: string, name: unknown): string {
   return path;
 }
 
+/** Offers the data directory's text files to the app as the channel "kiv_data". */
 export function registerDataStore(ctx: HostContext): void {
   const { bridge, dataDir } = ctx;
   const queues = new Map<string, Promise<unknown>>();

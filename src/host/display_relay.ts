@@ -5,6 +5,7 @@
 import type { BridgePeer } from './bridge';
 import type { HostContext } from './host_context';
 
+/** Offers the secondary windows to the player as presentation displays ("kiv_display" and its companion channels). */
 export function registerDisplayRelay(ctx: HostContext): void {
   const { bridge } = ctx;
   // The display the player chose with "show"; "send" and "hide" go to it.

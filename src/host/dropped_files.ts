@@ -7,6 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
+/** The folder of the data directory that keeps dropped files. */
 export const DROPPED_DIR = 'trascinati';
 
 /** A file name safe to create: no folders, no control characters, not empty or a dot name. */

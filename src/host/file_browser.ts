@@ -6,6 +6,7 @@ import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
 import type { FileGrants } from './file_grants';
 import type { HostContext } from './host_context';
 
+/** One entry of a folder listing, with its size in bytes (0 for a folder). */
 export interface FolderEntry {
   name: string;
   /** A folder (true) or a file. */
@@ -13,6 +14,7 @@ export interface FolderEntry {
   size: number;
 }
 
+/** A folder as the file picker shows it: its path, its parent and its entries. */
 export interface FolderListing {
   dir: string;
   /** The folder above, or null at the top. */
@@ -51,6 +53,7 @@ async function allowCdgCompanion(files: FileGrants, mp3: string): Promise<void> 
   }
 }
 
+/** Offers the file picker's folders and the grant of picked files to the app as the channel "kiv_files". */
 export function registerFileBrowser(ctx: HostContext): void {
   const { bridge, files } = ctx;
   bridge.handle('kiv_files', 'home', () => homedir());

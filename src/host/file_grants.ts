@@ -16,6 +16,7 @@ function inside(dir: string, path: string): boolean {
   return path === dir || path.startsWith(dir.endsWith(sep) ? dir : dir + sep);
 }
 
+/** The folders and single files the app may read; everything else is refused. */
 export class FileGrants {
   private readonly _dirs = new Set<string>();
   private readonly _files = new Set<string>();

@@ -27,6 +27,7 @@ const MIME: Record<string, string> = {
   '.mov': 'video/quicktime',
 };
 
+/** The Content-Type of a file by its extension; application/octet-stream when unknown. */
 export function mimeOf(path: string): string {
   return MIME[extname(path).toLowerCase()] ?? 'application/octet-stream';
 }
@@ -51,6 +52,7 @@ export function parseRange(header: string | undefined, size: number): { start: n
   return { start, end };
 }
 
+/** Answers `req` with the file at `path` (whole, or the one range asked for), or 404 when it is not a readable file. */
 export async function sendFile(req: IncomingMessage, res: ServerResponse, path: string, extraHeaders: Record<string, string> = {}): Promise<void> {
   let size: number;
   try {

@@ -17,6 +17,7 @@ import { registerPhones } from './phone/register';
 import { registerSaf } from './saf';
 import { installSoundFont } from './soundfont';
 
+/** How to start the host. */
 export interface HostOptions {
   /** Port of the app server on 127.0.0.1; 0 takes a free one. */
   port: number;
@@ -35,6 +36,7 @@ export interface HostOptions {
   log?: (line: string) => void;
 }
 
+/** The ports of the host's servers on the local network; a missing one is the standard port. */
 export interface LanPorts {
   /** The phones' lyrics page and feed (8780). */
   phones?: number;
@@ -46,6 +48,7 @@ export interface LanPorts {
   discovery?: number;
 }
 
+/** A started host: its app address and token, what its services share, and `close` to stop every server. */
 export interface RunningHost {
   /** The app's address with the token, to open in a browser. */
   url: string;
@@ -55,6 +58,7 @@ export interface RunningHost {
   close(): Promise<void>;
 }
 
+/** Starts the host: data directory, token, app server and bridge on 127.0.0.1, and every service the app reaches over the bridge. */
 export async function startHost(opts: HostOptions): Promise<RunningHost> {
   const log = opts.log ?? ((line: string) => console.log(line));
   const dataDir = resolve(opts.dataDir);

@@ -2,6 +2,7 @@
 import type { Bridge } from './bridge';
 import type { FileGrants } from './file_grants';
 
+/** What every host service shares. */
 export interface HostContext {
   bridge: Bridge;
   /** The application-support directory. */

@@ -6,8 +6,10 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { writeWhole } from './whole_file';
 
+/** The token's file in the data directory. */
 export const TOKEN_FILE = 'bridge_token';
 
+/** The token kept in `dataDir`, or a new random one written there (readable by the user only) when there is none. */
 export async function launchToken(dataDir: string): Promise<string> {
   const path = join(dataDir, TOKEN_FILE);
   try {

@@ -8,6 +8,7 @@ import { decodePli, encodePli, PLAYLIST_DIR, playlistFiles } from '../core/libra
 import type { HostContext } from './host_context';
 import { writeWhole } from './whole_file';
 
+/** The bridge channel of the playlist files. */
 export const PLAYLIST_CHANNEL = 'kiv_playlist';
 
 async function isFile(path: string): Promise<boolean> {
@@ -18,6 +19,7 @@ async function isFile(path: string): Promise<boolean> {
   }
 }
 
+/** Offers the playlist files of the data directory's "playlist" folder to the app as the channel "kiv_playlist". */
 export function registerPlaylists(ctx: HostContext): void {
   const { bridge } = ctx;
   const dir = join(ctx.dataDir, PLAYLIST_DIR);

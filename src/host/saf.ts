@@ -11,6 +11,7 @@ import type { ContentResolver } from './net/media_server';
 import { registerPlaylists } from './playlist_store';
 import { documentUri, parseUri, SafTrees, treeUri } from './saf_trees';
 
+/** The bridge channel of the granted song folders. */
 export const SAF_CHANNEL = 'kiv_saf';
 /** The song cache inside the data directory. */
 export const CACHE_DIR = 'saf';

@@ -1,8 +1,9 @@
 // The folders the user granted to the app, and the "content://" documents inside them. Each
 // granted folder gets a tree id; the folder itself is the document "<tree id>:" and everything in
 // it "<tree id>:/" followed by its relative path ("Karaoke-1a2b3c4d:/Rock/Song.kar"), so every id
-// below the folder has a "/" and the app's folder keys and display names work on it. Resolving an id never leaves its folder: "..", "." and empty segments, backslashes, NUL and
-// absolute parts are refused, and links are followed before the check.
+// below the folder has a "/" and the app's folder keys and display names work on it. Resolving an
+// id never leaves its folder: "..", "." and empty segments, backslashes, NUL and absolute parts are
+// refused, and links are followed before the check.
 import { createHash } from 'node:crypto';
 import { readFileSync, realpathSync } from 'node:fs';
 import { basename, join, resolve, sep } from 'node:path';
@@ -57,6 +58,7 @@ function segments(rel: string): string[] {
   return parts;
 }
 
+/** The granted folders by tree id, remembered in the data directory, and the mapping between their files and document ids. */
 export class SafTrees {
   private readonly _trees = new Map<string, string>();
 
