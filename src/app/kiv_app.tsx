@@ -7,6 +7,7 @@ import { FilePickerHost } from './platform/file_picker';
 import { Navigator } from './ui/navigator';
 import { kivTheme } from './ui/theme';
 
+/** The main window's app under the dark theme: the receiver page in the screen role (`isTv`), else the player screen, and the file picker. */
 export function KivApp({ isTv }: { isTv: boolean }) {
   const theme = useMemo(kivTheme, []);
   useEffect(() => {

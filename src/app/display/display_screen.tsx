@@ -11,6 +11,7 @@ import { host } from '../platform/host';
 import { SOFT } from '../ui/colors';
 import { ScreenState, screenScale, videoStep } from './screen_state';
 
+/** What a display screen shows and where it reports. */
 export interface DisplayScreenProps {
   /** Where the screen's messages come from. */
   feed: DisplayFeed;

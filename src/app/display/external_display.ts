@@ -31,6 +31,7 @@ function isMap(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
+/** The player's link to the audience screens: the secondary window, the network screen and the phones. */
 export class ExternalDisplay implements DisplayLink {
   /** A presentation display currently shows the display screen. */
   secondaryShown = false;

@@ -7,6 +7,7 @@ export const KivMidiStatus = {
   playing: 'playing',
   done: 'done',
 } as const;
+/** One of the values of `KivMidiStatus`. */
 export type KivMidiStatus = (typeof KivMidiStatus)[keyof typeof KivMidiStatus];
 
 /** A snapshot of the synthesiser's player, returned by `KivEngine.midiState`. */

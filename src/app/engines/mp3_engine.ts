@@ -34,6 +34,7 @@ function errText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/** Plays one audio file at a time through Web Audio, with key change, equaliser and volume. */
 export class Mp3Engine implements AudioEngine {
   onError: ((text: string) => void) | null = null;
 

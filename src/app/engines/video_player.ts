@@ -19,6 +19,7 @@ export function videoPark(): HTMLDivElement {
   return park;
 }
 
+/** The picture of one video song on an HTMLVideoElement, which plays the video's own sound when it is not played apart. */
 export class HtmlVideoPlayer implements VideoPlayer {
   /** The element the mirror preview shows; kept in `videoPark()` while it is not shown. */
   readonly element: HTMLVideoElement;

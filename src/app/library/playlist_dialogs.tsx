@@ -1,6 +1,6 @@
 // The small dialogs around playlists: asking a playlist's name, choosing a saved playlist, and
-// confirming a replacement. A caller awaits the function; <PlaylistDialogHost/> (mounted once by
-// the app) shows the pending request.
+// confirming a replacement. A caller awaits the function; <PlaylistDialogHost/> (mounted once,
+// through LibraryDialogHost) shows the pending request.
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, List, ListItemButton, ListItemIcon, ListItemText, TextField } from '@mui/material';
 import QueueMusicIcon from '@mui/icons-material/QueueMusic';
 import { useState, useSyncExternalStore } from 'react';
@@ -53,6 +53,7 @@ export function askConfirm(title: string, message: string, confirm: string): Pro
   return show<boolean>((done) => ({ kind: 'confirm', title, message, confirm, done }));
 }
 
+/** Shows the pending playlist dialog; mounted once, through LibraryDialogHost. */
 export function PlaylistDialogHost() {
   const req = useSyncExternalStore(pending.subscribe, () => pending.value);
   if (!req) return null;

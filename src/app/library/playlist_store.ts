@@ -4,6 +4,7 @@ import type { HostCalls } from './saf';
 
 const CH = 'kiv_playlist';
 
+/** The playlist files as the app reaches them through the host. */
 export class PlaylistStore {
   constructor(private readonly _host: HostCalls) {}
 

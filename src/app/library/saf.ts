@@ -62,6 +62,7 @@ function fromBase64(b64: string): Uint8Array {
   return out;
 }
 
+/** The granted song folder, its documents and the song cache, as the app reaches them through the host. */
 export class Saf {
   private _cacheDir: Promise<string> | null = null;
 

@@ -33,6 +33,7 @@ export function openSafBrowser(nav: ReturnType<typeof useNav>, saf: Saf, folderM
   });
 }
 
+/** The folder browser page over `saf`; `onDone` receives what it closes with. */
 export function SafBrowserPage({ saf, folderMode, onDone }: { saf: Saf; folderMode: boolean; onDone: (r: SafBrowserResult) => void }) {
   const [b] = useState(() => new SafBrowser(folderMode, { saf, askConfirm, close: onDone }));
   useSyncExternalStore(b.subscribe, () => b.version);

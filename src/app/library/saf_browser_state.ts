@@ -19,6 +19,7 @@ export interface _Found {
 /** What the browser closes with: songs (pick mode), a folder (folder mode), or nothing. */
 export type SafBrowserResult = SafPicked[] | SafFolderPick | null;
 
+/** What the folder browser works with: the song folder, a confirmation dialog and the way to close. */
 export interface SafBrowserDeps {
   saf: Saf;
   /** A yes/no question with the buttons "Annulla" and `confirm`; false when dismissed. */
@@ -42,6 +43,7 @@ function errText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/** The folder browser's state and operations; the page observes it through subscribe/version. */
 export class SafBrowser {
   _tree: string | null = null;
   _levels: _Lvl[] = [];

@@ -1,6 +1,7 @@
 // Paints the lyrics blocks of a playing position (what to draw is decided in the core).
 import { cssColor, lyricsBody, type LyricsBodyProps } from '../../core/lyrics/lyrics_view';
 
+/** The lyric lines at a playing position, as `lyricsBody` lays them out. */
 export function LyricsBodyView(props: LyricsBodyProps) {
   const blocks = lyricsBody(props);
   return (

@@ -52,6 +52,7 @@ export function openOptions(push: (screen: ReactNode) => void, c: PlayerControll
   push(<OptionsPage settings={c.deps.settings} other={c.other} onClosed={closed} />);
 }
 
+/** The player's menu sheet over controller `c`; `actions` open the network dialogs, the receiver page and the clearing of the song copies. */
 export function PlayerMenu({ open, onClose, c, actions = {} }: { open: boolean; onClose: () => void; c: PlayerController; actions?: MenuActions }) {
   const nav = useNav();
   const d = c.deps.display;

@@ -32,6 +32,7 @@ export async function openRanges(path: string): Promise<ByteSource> {
   };
 }
 
+/** Song file access for the song loader, through the host. */
 export const hostSongFiles: SongFiles = {
   readBytes: (path) => host.readBytes(path),
   openRanges,

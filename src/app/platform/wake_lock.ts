@@ -20,6 +20,7 @@ if (typeof document !== 'undefined') {
   });
 }
 
+/** Asks for the screen to stay awake (true) or lets go of an earlier ask (false). */
 export function keepAwake(on: boolean): void {
   holders = Math.max(0, holders + (on ? 1 : -1));
   if (holders > 0 && !lock) void acquire();

@@ -17,6 +17,7 @@ export function muteLabel(label: string, channel: number): string {
   return `${label}: ${channel > 0 ? `canale ${channel}` : 'nessuno'}`;
 }
 
+/** The audio panel of the player screen; `scrollable` when it scrolls within its own height. */
 export function AudioPanel({ c, scrollable }: { c: PlayerController; scrollable: boolean }) {
   const s = c.song;
   const engine = c.deps.engine;

@@ -10,6 +10,7 @@ import { SOFT } from '../ui/colors';
 import type { PlayerController } from './player_controller';
 import CloseIcon from '@mui/icons-material/Close';
 
+/** The mirror preview of the player screen; `attached` when it shows in place of the playlist. */
 export function MirrorPanel({ c, attached }: { c: PlayerController; attached: boolean }) {
   const song = c.song;
   const delay = c.deps.settings.lyricsOffsetMs / 1000;

@@ -15,10 +15,14 @@ import { effectiveReverb } from '../options/option_rules';
 import type { PickedFile, PlayerDeps, VideoPlayer } from './player_deps';
 import { modsFor, pitchRatio, roundHalfAway, transposeLabel } from './player_mods';
 
+/** How often the poll runs while a song plays, in ms. */
 export const POLL_MS = 50;
+/** Two taps on one song within this many ms play it. */
 export const DOUBLE_TAP_MS = 400;
+/** How long a notice stays shown, in ms. */
 export const NOTICE_MS = 4000;
 
+/** True when `song` is one the player can play: a MIDI file that could be read, an MP3 or a video. */
 export function isPlayable(song: Song | null | undefined): boolean {
   return !!song?.playable;
 }
@@ -29,6 +33,7 @@ export interface Notice {
   text: string;
 }
 
+/** The state and operations of the player screen; the view reads its fields and calls its methods. */
 export class PlayerController {
   // Playlist and selection.
   songs: Song[] = [];

@@ -96,6 +96,7 @@ export interface PickedFile {
   name: string;
 }
 
+/** Everything the player controller works with: its engines, the audience screens, the settings, files, pickers and clock. */
 export interface PlayerDeps {
   engine: MidiEngine;
   mp3: AudioEngine;

@@ -12,6 +12,7 @@ export const STYLES = [
 /** The drum kits offered, in order. */
 export const DRUM_KIT_NAMES: readonly string[] = DRUM_KITS.map((k) => k.label);
 
+/** The player screen's key and mix values that go into a MIDI song's arrangement. */
 export interface MixControls {
   transpose: number;
   /** 1-based guide channel, 0 for none. */
@@ -34,6 +35,7 @@ export function roundHalfAway(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));
 }
 
+/** The arrangement record for the next load of a MIDI song: the screen's values `c` and the settings `s`. */
 export function modsFor(c: MixControls, s: KivSettings): MidiMods {
   const muted: number[] = [];
   if (c.muteGuide > 0) muted.push(c.muteGuide - 1);

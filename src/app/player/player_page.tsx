@@ -26,6 +26,7 @@ import LibraryMusicIcon from '@mui/icons-material/LibraryMusic';
 /** Widths from this up show the two columns side by side. */
 export const WIDE_LAYOUT_MIN = 900;
 
+/** The player screen; it makes its controller and disposes of it when it closes. */
 export function PlayerPage() {
   const [c] = useState(() => new PlayerController(createPlayerDeps()));
   useEffect(() => {

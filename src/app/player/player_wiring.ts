@@ -19,6 +19,7 @@ export function mediaUrl(path: string): string {
   return /^https?:\/\//i.test(path) ? path : host.fileUrl(path);
 }
 
+/** The player controller's real engines, files and pickers in this window. */
 export function createPlayerDeps(): PlayerDeps {
   const readBytes = (path: string) => host.readBytes(path);
   return {

@@ -40,6 +40,7 @@ function isFolderPick(r: SafBrowserResult): r is SafFolderPick {
   return r !== null && !Array.isArray(r);
 }
 
+/** The playlist operations of the player screen that go through the song folder and the playlist files. */
 export class PlaylistActions {
   constructor(
     private readonly _c: PlayerController,

@@ -34,6 +34,7 @@ export function usePlaylistActions(c: PlayerController): PlaylistActions {
   return a;
 }
 
+/** The playlist panel of the player screen. */
 export function PlaylistPanel({ c }: { c: PlayerController }) {
   const actions = usePlaylistActions(c);
   // While the panel is shown, every change of the list is written to the open playlist file.

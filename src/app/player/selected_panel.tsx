@@ -8,6 +8,7 @@ import { Dim } from '../ui/slider_row';
 import type { PlayerController } from './player_controller';
 import { STYLES } from './player_mods';
 
+/** The selected-song panel of the player screen. */
 export function SelectedPanel({ c }: { c: PlayerController }) {
   const s = c.song;
   return (

@@ -9,6 +9,7 @@ import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import StopIcon from '@mui/icons-material/Stop';
 
+/** The transport's status line: the controller's status message for the selected song when there is one, else what the player is doing. */
 export function statusLine(c: PlayerController): string {
   const s = c.song;
   if (s && c.status) return c.status;
@@ -18,6 +19,7 @@ export function statusLine(c: PlayerController): string {
   return tr('Pronto · {0}', [s.title]);
 }
 
+/** The transport panel of the player screen. */
 export function TransportPanel({ c }: { c: PlayerController }) {
   const s = c.song;
   const seconds = s?.seconds ?? 0;
