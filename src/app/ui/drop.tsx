@@ -3,6 +3,7 @@ import { MenuItem, Select } from '@mui/material';
 import { tr } from '../../core/l10n/l10n';
 import { MUTED } from './colors';
 
+/** A drop-down of `items` with `value` chosen; `onChanged` receives the item picked. */
 export function Drop<T extends string>({ label, value, items, onChanged, testId }: {
   label?: string;
   value: T;

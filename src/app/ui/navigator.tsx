@@ -8,10 +8,12 @@ interface Nav {
 
 const NavContext = createContext<Nav>({ push: () => {}, pop: () => {} });
 
+/** The screen stack of the window the calling view is in. */
 export function useNav(): Nav {
   return useContext(NavContext);
 }
 
+/** The window's screens: `home`, with the screens pushed over it on top. */
 export function Navigator({ home }: { home: ReactNode }) {
   const [stack, setStack] = useState<ReactNode[]>([]);
   const push = useCallback((screen: ReactNode) => setStack((s) => [...s, screen]), []);

@@ -2,6 +2,7 @@
 import { Slider } from '@mui/material';
 import { MUTED } from './colors';
 
+/** A slider from 0 to `max` in `divisions` steps, labelled; `onChangeEnd` runs when it is let go. */
 export function SliderRow({ label, value, max, divisions, onChanged, onChangeEnd, labelWidth = 170, testId, disabled }: {
   label: string;
   value: number;

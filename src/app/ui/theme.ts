@@ -7,6 +7,7 @@ export const SEED = 0xff7cd4c0;
 /** The screen background. */
 export const BACKGROUND = 0xff10152c;
 
+/** The app's MUI theme. */
 export function kivTheme(): Theme {
   const s = Scheme.dark(SEED);
   const hex = hexFromArgb;

@@ -2,6 +2,7 @@
 import { useSyncExternalStore } from 'react';
 import { appLang, type LangChoice } from '../../core/l10n/l10n';
 
+/** The interface language in force; the calling view re-renders when it changes. */
 export function useLang(): LangChoice {
   return useSyncExternalStore(appLang.subscribe, () => appLang.value);
 }

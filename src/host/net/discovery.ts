@@ -12,6 +12,7 @@ export interface NetFound {
   readonly name: string;
 }
 
+/** How a search for network screens is run. */
 export interface DiscoverOptions {
   /** UDP port the screens listen on. */
   port: number;

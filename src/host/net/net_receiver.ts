@@ -20,6 +20,7 @@ import {
 } from './net_protocol';
 import { closeSocket, keepAlive } from './ws_connection';
 
+/** Where a NetReceiver reports, and the ports it listens on. */
 export interface NetReceiverOptions {
   /** Called with every JSON object the tablet sends (media paths that are not http(s) URLs nulled). */
   onMessage: (message: DisplayMessage) => void;
@@ -37,6 +38,7 @@ export interface NetReceiverOptions {
   pingMs?: number;
 }
 
+/** The network screen's server: it answers discovery, accepts one tablet at a time and passes on its display messages. */
 export class NetReceiver {
   /** The screen's name, sent in discovery answers and in the hello. */
   name: string;

@@ -16,6 +16,7 @@ import { closeSocket, keepAlive } from './ws_connection';
 /** Name of the file, in the application-support directory, that remembers the last screen. */
 export const SAVED_SCREEN_FILE = 'schermo_rete.json';
 
+/** What a NetSender needs: its data directory, the content it may serve, its ports. */
 export interface NetSenderOptions {
   /** The application-support directory. */
   dataDir: string;
@@ -83,6 +84,7 @@ function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
+/** The player's link to one network screen: search, connection, display messages and the media server that serves the songs. */
 export class NetSender {
   /** A screen is connected and has greeted. */
   connected = false;

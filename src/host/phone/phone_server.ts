@@ -14,6 +14,7 @@ export const PHONE_PORT = 8780;
 /** Phones only listen: any frame above this size closes the connection. */
 export const PHONE_MAX_FRAME_BYTES = 1024;
 
+/** Where the phone server listens. */
 export interface PhoneServerOptions {
   /** TCP port to listen on; 8780 by default, 0 for one the system picks. */
   port?: number;
@@ -28,6 +29,7 @@ interface Phone {
   alive: boolean;
 }
 
+/** The phones' lyrics server: the lyrics page on every path and the display messages over "/ws". */
 export class PhoneServer {
   private _server: Server | null = null;
   private readonly _wss = new WebSocketServer({ noServer: true, maxPayload: PHONE_MAX_FRAME_BYTES });
