@@ -1,3 +1,4 @@
+// The playlist's song record.
 import type { LyricLine } from '../lyrics/lyric_line';
 import type { MidiInfo } from '../midi/midi_info';
 

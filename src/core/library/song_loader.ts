@@ -1,3 +1,4 @@
+// Songs from files: the accepted extensions, and the reading of a file into a playlist song by its kind.
 import { cdgFor, type IsFile } from '../cdg/cdg_decoder';
 import { id3ToLyricLines, readId3SyncedLyrics, type OpenBytes } from '../lyrics/id3_lyrics';
 import { parseMidi } from '../midi/midi_info';

@@ -1,3 +1,4 @@
+// Timed lyrics as every lyrics view shows them: lines of syllables, each with the moment it is sung.
 /** One sung piece of text and the moment it is lit. */
 export class Syllable {
   /**

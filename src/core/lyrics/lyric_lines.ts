@@ -1,3 +1,5 @@
+// Lyric lines from a MIDI file's lyric and text events: the trimming of texts, the line breaks added
+// to lyrics written as one unbroken stream, and the cutting of the events into lines.
 import { LyricLine, Syllable } from './lyric_line';
 
 /** One lyric or text event of a MIDI file: its absolute tick and its text decoded as Latin-1. */

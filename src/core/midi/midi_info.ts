@@ -1,3 +1,5 @@
+// The MIDI and KAR reader: the header, the tempo map, the KAR titles and the timed lyric lines of
+// a file, read once when a song is added (the arrangement passes work on the bytes themselves).
 import { LyricLine } from '../lyrics/lyric_line';
 import { _Ev, _tagliaFrasiPerPause, buildLyricLines, trimText } from '../lyrics/lyric_lines';
 
