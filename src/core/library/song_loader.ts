@@ -41,8 +41,8 @@ export interface SongRefs {
  * Builds the playlist entry for a file. `path` is what will be opened, `name` the display name
  * that gives the title and the kind. A MIDI/KAR file is read and parsed whole (rejecting with the
  * file system's error when it cannot be read); an MP3 is searched for timed lyrics and a CD+G
- * companion; a video is only recognised; any other extension is
- * listed as not supported and not read at all.
+ * companion; a video is only recognised; any other extension is listed as not supported and not
+ * read at all.
  */
 export async function _songFromFile(files: SongFiles, path: string, name: string, refs: SongRefs = {}): Promise<Song> {
   const { title, ext } = splitName(name);
