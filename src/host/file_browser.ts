@@ -3,24 +3,9 @@
 import { readdir, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
+import type { FolderEntry, FolderListing } from '../core/library/folder_listing';
 import type { FileGrants } from './file_grants';
 import type { HostContext } from './host_context';
-
-/** One entry of a folder listing, with its size in bytes (0 for a folder). */
-export interface FolderEntry {
-  name: string;
-  /** A folder (true) or a file. */
-  dir: boolean;
-  size: number;
-}
-
-/** A folder as the file picker shows it: its path, its parent and its entries. */
-export interface FolderListing {
-  dir: string;
-  /** The folder above, or null at the top. */
-  parent: string | null;
-  entries: FolderEntry[];
-}
 
 /** The folders and files of `dir`, folders first, each group by name; hidden entries left out. */
 export async function listFolder(dir: string): Promise<FolderListing> {

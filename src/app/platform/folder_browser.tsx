@@ -4,21 +4,8 @@
 import { Button, List, ListItemButton, TextField } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { tr } from '../../core/l10n/l10n';
+import type { FolderEntry, FolderListing } from '../../core/library/folder_listing';
 import { host } from './host';
-
-/** One entry of a folder listing: a file (with its size in bytes) or a subfolder. */
-export interface FolderEntry {
-  name: string;
-  dir: boolean;
-  size: number;
-}
-
-/** A folder as the host lists it: its path, its parent's path (null at the top) and its entries. */
-export interface FolderListing {
-  dir: string;
-  parent: string | null;
-  entries: FolderEntry[];
-}
 
 /** The user's home folder, where a picker starts when it knows no better place. */
 export function homeFolder(): Promise<string> {
