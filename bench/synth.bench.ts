@@ -8,7 +8,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { launchChromium } from '../test/support/chromium';
 import { startSynthPage } from '../test/browser/synth_server';
-import { generatedSong } from '../test/browser/synth_song';
+import { generatedSong } from '../test/support/synth_song';
 
 const START_RUNS = 3;
 const RELOADS_PER_SONG = 3;

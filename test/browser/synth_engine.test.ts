@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../support/chromium';
 import { startSynthPage, type SynthPage } from './synth_server';
-import { generatedSong, SONG_BPM, SONG_PPQ } from './synth_song';
+import { generatedSong, SONG_BPM, SONG_PPQ } from '../support/synth_song';
 
 let server: SynthPage;
 let browser: Browser;

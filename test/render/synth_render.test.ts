@@ -6,7 +6,7 @@ import { BasicMIDI, SoundBankLoader, SpessaSynthProcessor, SpessaSynthSequencer 
 import { beforeAll, describe, expect, it } from 'vitest';
 import { MidiMods } from '../../src/core/midi/midi_mods';
 import { patchMidi } from '../../src/core/midi/midi_patch';
-import { generatedSong } from '../browser/synth_song';
+import { generatedSong } from '../support/synth_song';
 import { EVERY_SOUND_FX } from '../fixtures/midi_passes/chain_mods';
 
 const RATE = 48000;
