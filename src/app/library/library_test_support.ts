@@ -1,6 +1,7 @@
 // Tests of the library talk to a real host over its bridge, as the app does, from Node.
 import WebSocket from 'ws';
 import type { RunningHost } from '../../host/host';
+import { vlq } from '../../../test/fixtures/midi/smf';
 
 /** A bridge connection to a running host: `invoke` as the app calls it. */
 export interface TestBridge {
@@ -33,12 +34,6 @@ export async function connectBridge(h: RunningHost): Promise<TestBridge> {
       }),
     close: () => ws.close(),
   };
-}
-
-function vlq(n: number): number[] {
-  const out = [n & 0x7f];
-  while ((n >>= 7) > 0) out.unshift((n & 0x7f) | 0x80);
-  return out;
 }
 
 /**
