@@ -1,9 +1,7 @@
 import { afterEach, expect, it } from 'vitest';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { WebSocket } from 'ws';
 import type { DisplayMessage } from '../core/display/display_messages';
 import { Bridge } from './bridge';
+import { appWindow, opened, until } from './bridge_test_support';
 import { registerDisplayFanout } from './display_fanout';
 import { FileGrants } from './file_grants';
 import type { HostContext } from './host_context';
@@ -11,20 +9,10 @@ import type { NetScreenOut } from './net/register';
 import { PhoneServer } from './phone/phone_server';
 
 const cleanup: (() => unknown)[] = [];
+const later = (fn: () => unknown) => cleanup.push(fn);
 afterEach(async () => {
   for (const fn of cleanup.splice(0).reverse()) await fn();
 });
-
-function opened(url: string): Promise<WebSocket> {
-  const ws = new WebSocket(url);
-  cleanup.push(() => ws.terminate());
-  return new Promise((ok, fail) => ws.once('open', () => ok(ws)).once('error', fail));
-}
-
-async function until(cond: () => boolean): Promise<void> {
-  for (let i = 0; i < 600 && !cond(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(cond()).toBe(true);
-}
 
 it('passes the player\'s messages to the phones without media paths and to the network screen as they are', async () => {
   const bridge = new Bridge({ token: 'tok', origins: () => [] });
@@ -36,30 +24,15 @@ it('passes the player\'s messages to the phones without media paths and to the n
   const screen: NetScreenOut & { connected: boolean } = { connected: false, send: (m) => toScreen.push(m) };
   registerDisplayFanout(ctx, phones, screen);
 
-  const http = createServer();
-  http.on('upgrade', (req, socket, head) => bridge.upgrade(req, socket, head));
-  await new Promise<void>((ok) => http.listen(0, '127.0.0.1', ok));
-  cleanup.push(() => new Promise((ok) => http.close(ok)), () => bridge.close());
-  const app = await opened(`ws://127.0.0.1:${(http.address() as AddressInfo).port}/bridge?t=tok`);
-  const replies = new Map<number, { ok?: unknown; err?: string }>();
-  app.on('message', (raw) => {
-    const m = JSON.parse(raw.toString());
-    if (m.id !== undefined) replies.set(m.id, m);
-  });
-  let id = 0;
-  const send = async (a: unknown) => {
-    const my = ++id;
-    app.send(JSON.stringify({ id: my, ch: 'kiv_fanout', m: 'send', a }));
-    await until(() => replies.has(my));
-    return replies.get(my)!;
-  };
+  const app = await appWindow(bridge, later);
+  const send = (a: unknown) => app.call('kiv_fanout', 'send', a);
 
   const song = { t: 'song', kind: 'cdg', title: 'T', video: null, cdg: '/home/u/Canzone.cdg', lines: [[1, [[1, 'Ciao']]]], mode: 0, countdown: true, loff: 0 };
   const pos = { t: 'pos', p: 1.5, play: true, active: true };
 
   // Nothing attached: the message goes nowhere, not even into the phone server's catch-up memory.
   expect(await send(song)).toEqual({ id: 1, ok: null });
-  const phone = await opened(`ws://127.0.0.1:${phones.port}/ws`);
+  const phone = await opened(`ws://127.0.0.1:${phones.port}/ws`, later);
   const got: unknown[] = [];
   phone.on('message', (raw) => got.push(JSON.parse(raw.toString())));
   await until(() => phones.clients === 1);

@@ -1,21 +1,15 @@
 import { afterEach, expect, it } from 'vitest';
-import { createServer, type Server } from 'node:http';
-import { WebSocket } from 'ws';
 import { Bridge } from '../bridge';
+import { appWindow, opened, until } from '../bridge_test_support';
 import { FileGrants } from '../file_grants';
 import type { HostContext } from '../host_context';
 import { registerPhones } from './register';
 
 const cleanup: (() => unknown)[] = [];
+const later = (fn: () => unknown) => cleanup.push(fn);
 afterEach(async () => {
   for (const fn of cleanup.splice(0).reverse()) await fn();
 });
-
-function opened(url: string): Promise<WebSocket> {
-  const ws = new WebSocket(url);
-  cleanup.push(() => ws.terminate());
-  return new Promise((ok, fail) => ws.once('open', () => ok(ws)).once('error', fail));
-}
 
 it('drives the phone server over the bridge and tells the app how many phones are connected', async () => {
   const bridge = new Bridge({ token: 'tok', origins: () => [] });
@@ -24,40 +18,19 @@ it('drives the phone server over the bridge and tells the app how many phones ar
   const server = registerPhones(ctx, { port: 0, host: '127.0.0.1' });
   cleanup.push(() => server.stop());
 
-  const http: Server = createServer();
-  http.on('upgrade', (req, socket, head) => bridge.upgrade(req, socket, head));
-  await new Promise<void>((ok) => http.listen(0, '127.0.0.1', ok));
-  cleanup.push(() => new Promise((ok) => http.close(ok)), () => bridge.close());
-  const app = await opened(`ws://127.0.0.1:${(http.address() as { port: number }).port}/bridge?t=tok`);
-
-  const replies = new Map<number, { ok?: unknown; err?: string }>();
-  const events: unknown[] = [];
-  app.on('message', (raw) => {
-    const m = JSON.parse(raw.toString());
-    if (m.ev === 'kiv_phones') events.push(m.data);
-    else if (m.id !== undefined) replies.set(m.id, m);
-  });
-  let id = 0;
-  const invoke = async (m: string, a?: unknown) => {
-    const my = ++id;
-    app.send(JSON.stringify({ id: my, ch: 'kiv_phones', m, a }));
-    while (!replies.has(my)) await new Promise((r) => setTimeout(r, 5));
-    return replies.get(my)!;
-  };
-  const until = async (cond: () => boolean) => {
-    for (let i = 0; i < 600 && !cond(); i++) await new Promise((r) => setTimeout(r, 5));
-    expect(cond()).toBe(true);
-  };
+  const app = await appWindow(bridge, later);
+  const events = () => app.events.filter((e) => e.ev === 'kiv_phones').map((e) => e.data);
+  const invoke = (m: string, a?: unknown) => app.call('kiv_phones', m, a);
 
   expect(await invoke('start')).toMatchObject({ ok: true });
-  await until(() => events.length === 1);
-  expect(events[0]).toEqual({ running: true, clients: 0, port: server.port });
+  await until(() => events().length === 1);
+  expect(events()[0]).toEqual({ running: true, clients: 0, port: server.port });
 
-  const phone = await opened(`ws://127.0.0.1:${server.port}/ws`);
+  const phone = await opened(`ws://127.0.0.1:${server.port}/ws`, later);
   const got: unknown[] = [];
   phone.on('message', (raw) => got.push(JSON.parse(raw.toString())));
-  await until(() => events.length === 2);
-  expect(events[1]).toEqual({ running: true, clients: 1, port: server.port });
+  await until(() => events().length === 2);
+  expect(events()[1]).toEqual({ running: true, clients: 1, port: server.port });
   expect(await invoke('clients')).toMatchObject({ ok: 1 });
 
   const song = { t: 'song', kind: 'video', title: 'T', video: '/home/u/v.mp4', cdg: null, lines: [], mode: 0, countdown: true, loff: 0 };
@@ -70,8 +43,8 @@ it('drives the phone server over the bridge and tells the app how many phones ar
   expect(addresses.every((a) => /^\d+\.\d+\.\d+\.\d+$/.test(a) && !a.startsWith('127.'))).toBe(true);
 
   expect(await invoke('stop')).toMatchObject({ ok: true });
-  await until(() => events.length >= 4);
-  expect(events.at(-1)).toEqual({ running: false, clients: 0, port: null });
+  await until(() => events().length >= 4);
+  expect(events().at(-1)).toEqual({ running: false, clients: 0, port: null });
 
   expect(await invoke('start')).toMatchObject({ ok: true });
   expect(closing).toHaveLength(1);
