@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestHost } from '../../test/support/test_host';
-import { connectBridge, type TestBridge } from '../app/library/library_test_support';
+import { connectBridge, type TestBridge } from '../../test/support/bridge_client';
 import type { RunningHost } from './host';
 
 let running: RunningHost | null = null;

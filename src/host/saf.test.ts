@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestHost, tempDataDir } from '../../test/support/test_host';
-import { connectBridge, type TestBridge } from '../app/library/library_test_support';
+import { connectBridge, type TestBridge } from '../../test/support/bridge_client';
 import { Bridge } from './bridge';
 import { FileGrants } from './file_grants';
 import type { RunningHost } from './host';

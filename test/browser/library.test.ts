@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { smallMidi } from '../../src/app/library/library_test_support';
+import { smallMidi } from '../fixtures/midi/small_midi';
 import { launchChromium } from '../support/chromium';
 import { startTestHost, tempDataDir } from '../support/test_host';
 

@@ -7,7 +7,8 @@ import { appLang } from '../../core/l10n/l10n';
 import { Song } from '../../core/library/song';
 import type { SongFiles } from '../../core/library/song_loader';
 import type { RunningHost } from '../../host/host';
-import { connectBridge, smallMidi, type TestBridge } from './library_test_support';
+import { smallMidi } from '../../../test/fixtures/midi/small_midi';
+import { connectBridge, type TestBridge } from '../../../test/support/bridge_client';
 import { _songFromSrc, _songsFromPicked, buildSongs, dirKey, Saf, type HostCalls, type SafPicked } from './saf';
 
 beforeEach(() => {

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestHost } from '../../../test/support/test_host';
 import { appLang } from '../../core/l10n/l10n';
 import type { RunningHost } from '../../host/host';
-import { connectBridge, type TestBridge } from './library_test_support';
+import { connectBridge, type TestBridge } from '../../../test/support/bridge_client';
 import { Saf, type SafFolderPick, type SafPicked } from './saf';
 import { _size, SafBrowser, type SafBrowserResult } from './saf_browser_state';
 
