@@ -1,4 +1,4 @@
-// The player screen's colours.
+// The app's colours: the theme is generated from ACCENT over BACKGROUND_CSS.
 /** The screen background. */
 export const BACKGROUND_CSS = '#10152C';
 /** Background of the panels. */

@@ -1,15 +1,11 @@
 // The dark theme: colours generated from the accent seed, on the app's deep blue background.
 import { createTheme, type Theme } from '@mui/material/styles';
-import { hexFromArgb, Scheme } from '@material/material-color-utilities';
-
-/** The accent colour; sung syllables are lit in it too. */
-export const SEED = 0xff7cd4c0;
-/** The screen background. */
-export const BACKGROUND = 0xff10152c;
+import { argbFromHex, hexFromArgb, Scheme } from '@material/material-color-utilities';
+import { ACCENT, BACKGROUND_CSS, PANEL } from './colors';
 
 /** The app's MUI theme. */
 export function kivTheme(): Theme {
-  const s = Scheme.dark(SEED);
+  const s = Scheme.dark(argbFromHex(ACCENT));
   const hex = hexFromArgb;
   return createTheme({
     palette: {
@@ -18,7 +14,7 @@ export function kivTheme(): Theme {
       secondary: { main: hex(s.secondary), contrastText: hex(s.onSecondary) },
       error: { main: hex(s.error), contrastText: hex(s.onError) },
       // Dialogs and sheets take the panels' colour.
-      background: { default: hex(BACKGROUND), paper: '#202945' },
+      background: { default: hex(argbFromHex(BACKGROUND_CSS)), paper: PANEL },
       text: { primary: hex(s.onSurface), secondary: hex(s.onSurfaceVariant) },
       divider: hex(s.outlineVariant),
     },
