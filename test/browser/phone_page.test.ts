@@ -125,13 +125,19 @@ describe('phone page', () => {
     const s = await serve();
     s.broadcast(song(SONG));
     s.broadcast(pos(3.9, true));
+    const sentAt = Date.now();
     await new Promise((r) => setTimeout(r, 600));
-    // Nothing more is broadcast: what the page shows comes from the catch-up alone.
+    // Nothing more is broadcast: what the page shows comes from the catch-up alone, so it lights
+    // what is due 3.9 s plus the time since that position (however long the page took to open).
     const page = await openPage(s);
     await page.waitForFunction(() => document.querySelector('#lyrics .cur .sung') !== null, null, { polling: 5, timeout: 2000 });
+    const from = 3.9 + (Date.now() - sentAt) / 1000;
     const now = await shown(page);
+    const to = 3.9 + (Date.now() - sentAt) / 1000;
+    const due = (t: number) => [[4, 'Can'], [4.4, 'ta'], [4.8, 're']].filter(([at]) => (at as number) <= t).map(([, x]) => x).join('');
     expect(now.lines[0].text).toBe('Cantare');
-    expect(now.lines[0].sung).toMatch(/^Can(ta)?$/);
+    expect([due(from - 0.15), due(from), due(to), due(to + 0.15)]).toContain(now.lines[0].sung);
+    expect(now.lines[0].sung.length).toBeGreaterThan(0);
     expect(now.title).toBe('\u266a Volare');
   });
 
