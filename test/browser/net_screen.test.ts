@@ -2,7 +2,6 @@
 // role and one player whose sender targets the screen's port; QR codes are read back with jsQR.
 // The network dialog runs on a bare page of the player host's origin (net_pages_entry.tsx), beside
 // the player page that plays the song: both drive the same sender in the host.
-import { createSocket } from 'node:dgram';
 import { cp, mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -16,6 +15,7 @@ import { localAddresses } from '../../src/host/net/local_addresses';
 import { startHost, type RunningHost } from '../../src/host/host';
 import { sortByRank } from '../../src/app/net/phone_links';
 import { launchChromium } from '../support/chromium';
+import { freeTcpPort, freeUdpPort } from '../support/free_ports';
 import { makeKar } from '../support/songs';
 import { APP_DIR, startTestHost, tempDataDir } from '../support/test_host';
 import { pickSongs } from '../support/pick_songs';
@@ -25,26 +25,6 @@ let screenHost: RunningHost;
 let playerHost: RunningHost;
 let songDir: string;
 let appDir: string;
-
-function freeTcpPort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer().once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => ok(port));
-    });
-  });
-}
-
-function freeUdpPort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createSocket('udp4').once('error', fail);
-    s.bind(0, () => {
-      const { port } = s.address();
-      s.close(() => ok(port));
-    });
-  });
-}
 
 beforeAll(async () => {
   songDir = await mkdtemp(join(tmpdir(), 'kiv-songs-'));

@@ -1,15 +1,14 @@
 // The network screen shows a song's media fetched from the player host's media server, in real
 // Chromium between two hosts: the CD+G picture of an MP3+CDG song due at the player's position, and
 // the muted picture of a video song kept in step with the player, through a pause.
-import { createSocket } from 'node:dgram';
 import { mkdtemp, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from '../../src/host/host';
 import { launchChromium } from '../support/chromium';
+import { freeTcpPort, freeUdpPort } from '../support/free_ports';
 import { colourAt, colourCdg, writeColourVideo } from '../support/media';
 import { makeToneMp3 } from '../support/songs';
 import { startTestHost } from '../support/test_host';
@@ -22,26 +21,6 @@ let mediaPort: number;
 let address: string;
 let player: Page;
 let screen: Page;
-
-function freeTcpPort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer().once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => ok(port));
-    });
-  });
-}
-
-function freeUdpPort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createSocket('udp4').once('error', fail);
-    s.bind(0, () => {
-      const { port } = s.address();
-      s.close(() => ok(port));
-    });
-  });
-}
 
 beforeAll(async () => {
   const dir = await mkdtemp(join(tmpdir(), 'kiv-net-media-'));
