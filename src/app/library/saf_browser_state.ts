@@ -3,6 +3,7 @@
 // chosen MIDI, KAR and CD+G files into the song cache before the page closes with its result.
 import { tr } from '../../core/l10n/l10n';
 import { _isSong, dirKey, type Saf, type SafEntry, type SafFolderPick, type SafPicked } from './saf';
+import { ChangeNotifier } from '../../core/change_notifier';
 
 /** One level of the path from the granted folder down to the current one. */
 export interface _Lvl {
@@ -44,7 +45,7 @@ function errText(e: unknown): string {
 }
 
 /** The folder browser's state and operations; the page observes it through subscribe/version. */
-export class SafBrowser {
+export class SafBrowser extends ChangeNotifier {
   _tree: string | null = null;
   _levels: _Lvl[] = [];
   _all: SafEntry[] = [];
@@ -55,28 +56,17 @@ export class SafBrowser {
   _progress = '';
   _error: string | null = null;
 
-  private _version = 0;
   private _closed = false;
-  private readonly _listeners = new Set<() => void>();
 
   constructor(
     readonly folderMode: boolean,
     private readonly _d: SafBrowserDeps,
-  ) {}
-
-  subscribe = (fn: () => void): (() => void) => {
-    this._listeners.add(fn);
-    return () => this._listeners.delete(fn);
-  };
-
-  /** Changes at every state change. */
-  get version(): number {
-    return this._version;
+  ) {
+    super();
   }
 
   private _changed(): void {
-    this._version++;
-    for (const fn of [...this._listeners]) fn();
+    this.notify();
   }
 
   private _close(result: SafBrowserResult): void {

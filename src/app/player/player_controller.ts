@@ -4,6 +4,7 @@
 // the end of a song, draws CD+G frames, keeps a video in step with its separate sound and feeds
 // the audience screens. The view observes it through subscribe/version.
 import type { CdgImage } from '../../core/cdg/cdg_decoder';
+import { ChangeNotifier } from '../../core/change_notifier';
 import type { SyncState } from '../../core/display/display_sync';
 import { appLang, tr } from '../../core/l10n/l10n';
 import type { Song } from '../../core/library/song';
@@ -13,7 +14,8 @@ import { rangeWarning } from '../../core/midi/midi_transpose';
 import type { ReverbPreset } from '../../core/settings/kiv_settings';
 import { effectiveReverb } from '../options/option_rules';
 import type { PickedFile, PlayerDeps, VideoPlayer } from './player_deps';
-import { modsFor, pitchRatio, roundHalfAway, transposeLabel } from './player_mods';
+import { roundHalfAway } from '../../core/midi/midi_event_kinds';
+import { modsFor, pitchRatio, transposeLabel } from './player_mods';
 
 /** How often the poll runs while a song plays, in ms. */
 export const POLL_MS = 50;
@@ -34,7 +36,7 @@ export interface Notice {
 }
 
 /** The state and operations of the player screen; the view reads its fields and calls its methods. */
-export class PlayerController {
+export class PlayerController extends ChangeNotifier {
   // Playlist and selection.
   songs: Song[] = [];
   sel = -1;
@@ -84,28 +86,16 @@ export class PlayerController {
   private _noticeTimer: ReturnType<typeof setTimeout> | null = null;
   private _noticeId = 0;
   private _mounted = true;
-  private _version = 0;
-  private readonly _listeners = new Set<() => void>();
   private readonly _unsubscribe: Array<() => void> = [];
 
-  constructor(readonly deps: PlayerDeps) {}
+  constructor(readonly deps: PlayerDeps) {
+    super();
+  }
 
   // --- Observation by the view -------------------------------------------------------------
 
-  subscribe = (fn: () => void): (() => void) => {
-    this._listeners.add(fn);
-    return () => this._listeners.delete(fn);
-  };
-
-  /** Changes at every state change; the view re-renders on it. */
-  get version(): number {
-    return this._version;
-  }
-
   private _changed(): void {
-    if (!this._mounted) return;
-    this._version++;
-    for (const fn of [...this._listeners]) fn();
+    if (this._mounted) this.notify();
   }
 
   // --- Derived values ------------------------------------------------------------------------
@@ -528,6 +518,7 @@ export class PlayerController {
     this._polling = true;
     const song = this.song;
     const { engine, mp3, videoAudio, cdg } = this.deps;
+    const [pos, frame] = [this.pos, this.cdgFrame];
     try {
       if (song?.isVideo && this.video) {
         if (!this._mounted) return;
@@ -578,7 +569,8 @@ export class PlayerController {
     } finally {
       this._polling = false;
       if (this._mounted && this.playing) {
-        this._changed();
+        // A paused song moves nothing: the screen is drawn again only when the tick moved something.
+        if (this.pos !== pos || this.cdgFrame !== frame) this._changed();
         this._syncExternal(false);
       }
     }

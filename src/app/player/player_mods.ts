@@ -1,5 +1,6 @@
 // The key, mix and arrangement values of the player screen, and the arrangement record built
 // from them and the settings for every load of a MIDI song.
+import { roundHalfAway } from '../../core/midi/midi_event_kinds';
 import { DRUM_KITS, MidiMods, SoundFx } from '../../core/midi/midi_mods';
 import type { KivSettings } from '../../core/settings/kiv_settings';
 
@@ -28,11 +29,6 @@ export interface MixControls {
 /** The General MIDI drum program of a kit name; null for the song's own kit or an unknown name. */
 export function drumProgram(kit: string): number | null {
   return DRUM_KITS.find((k) => k.label === kit)?.drumKit ?? null;
-}
-
-/** Rounds halves away from zero. */
-export function roundHalfAway(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
 }
 
 /** The arrangement record for the next load of a MIDI song: the screen's values `c` and the settings `s`. */
